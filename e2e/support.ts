@@ -1,0 +1,53 @@
+// End-to-end rig: simulator, host under the loopback guard, built app, headless Chromium.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { parseHostConfig } from '../host/config';
+import { setHostConsoleLogging } from '../host/host_log';
+import { startHost, type RunningHost } from '../host/host';
+import { startSimulator, type RunningSimulator, type SimulatorOptions } from '../simulator/simulator';
+import { findChromium, installHint, networkQuietArgs } from '../scripts/chromium';
+
+export interface E2ERig {
+  readonly sim: RunningSimulator;
+  readonly host: RunningHost;
+  readonly browser: Browser;
+  openApp(viewport?: { width: number; height: number }): Promise<Page>;
+  stop(): Promise<void>;
+}
+
+export async function startE2E(options: { simulator?: SimulatorOptions } = {}): Promise<E2ERig> {
+  setHostConsoleLogging(false);
+  const executablePath = findChromium();
+  if (executablePath === null) throw new Error(`No Chromium: ${installHint}`);
+  const sim = await startSimulator({ ...options.simulator, acquisition: { statusIntervalMs: 500, ...options.simulator?.acquisition } });
+  const dataDir = await mkdtemp(join(tmpdir(), 'vexo-e2e-'));
+  const host = await startHost(
+    parseHostConfig({
+      loopbackGuard: true,
+      dataDir,
+      appDir: 'dist',
+      assetsDir: 'assets',
+      wifi: { name: 'VEXO-SIMULATOR', gateway: '127.0.0.1' },
+      portMap: { '8000': sim.servicePort },
+    }),
+  );
+  const browser = await chromium.launch({ executablePath, headless: true, args: networkQuietArgs });
+  return {
+    sim,
+    host,
+    browser,
+    openApp: async (viewport = { width: 1280, height: 800 }) => {
+      const page = await browser.newPage({ viewport });
+      await page.goto(host.url);
+      return page;
+    },
+    stop: async () => {
+      await browser.close();
+      await host.close();
+      await sim.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}

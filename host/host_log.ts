@@ -1,0 +1,50 @@
+// The host's named loggers. Records go to the host's console and are forwarded to the app's
+// log with their logger names.
+export type HostLevel = 'FINE' | 'INFO' | 'WARNING' | 'SEVERE';
+
+export interface HostLogRecord {
+  readonly loggerName: string;
+  readonly level: HostLevel;
+  readonly message: string;
+}
+
+type Sink = (record: HostLogRecord) => void;
+
+const sinks = new Set<Sink>();
+let consoleOn = true;
+
+export function addHostLogSink(sink: Sink): () => void {
+  sinks.add(sink);
+  return () => sinks.delete(sink);
+}
+
+export function setHostConsoleLogging(on: boolean): void {
+  consoleOn = on;
+}
+
+export class HostLog {
+  constructor(readonly name: string) {}
+  private emit(level: HostLevel, message: string): void {
+    const record = { loggerName: this.name, level, message };
+    if (consoleOn) console.log(`${record.loggerName} -> ${record.level}: ${record.message}`);
+    for (const s of [...sinks]) {
+      try {
+        s(record);
+      } catch {
+        // a broken sink never breaks the host
+      }
+    }
+  }
+  fine(m: string): void {
+    this.emit('FINE', m);
+  }
+  info(m: string): void {
+    this.emit('INFO', m);
+  }
+  warning(m: string): void {
+    this.emit('WARNING', m);
+  }
+  severe(m: string): void {
+    this.emit('SEVERE', m);
+  }
+}

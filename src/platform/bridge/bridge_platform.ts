@@ -1,0 +1,34 @@
+// The platform of this machine: the browser for what it has, the host for the rest.
+import type { AssetSource } from '../assets';
+import type { DisplayMetrics, NotificationPermission, OrientationLock, WakeLock } from '../device';
+import type { Platform } from '../platform';
+import type { BridgeClient } from './bridge_client';
+import { BridgeForegroundService, BridgePreferenceStore, BridgeTcpSocketFactory, BridgeWifiInfoSource } from './bridge_services';
+
+export interface LocalDevices {
+  readonly display: DisplayMetrics;
+  readonly orientation: OrientationLock;
+  readonly notifications: NotificationPermission;
+  readonly wakeLock: WakeLock;
+  readonly assets: AssetSource;
+  readonly log: (text: string) => void;
+  readonly version: string;
+}
+
+export async function createBridgePlatform(bridge: BridgeClient, local: LocalDevices): Promise<Platform> {
+  await bridge.open();
+  const preferences = await BridgePreferenceStore.open(bridge);
+  return {
+    tcp: new BridgeTcpSocketFactory(bridge),
+    preferences,
+    display: local.display,
+    orientation: local.orientation,
+    notifications: local.notifications,
+    foregroundService: new BridgeForegroundService(bridge),
+    wakeLock: local.wakeLock,
+    wifi: new BridgeWifiInfoSource(bridge),
+    packageInfo: { version: local.version },
+    assets: local.assets,
+    log: local.log,
+  };
+}

@@ -1,0 +1,104 @@
+// The wire between the app and the host: typed calls (birpc over JSON text frames),
+// events on named topics (JSON text frames with "ev"), and socket bytes (binary frames).
+import type { PrefValue } from '../preference_store';
+import type { ForegroundServiceSettings, WifiInfo } from '../device';
+
+/** Every call answers a result value; nothing thrown ever crosses the bridge. */
+export type BridgeResult<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: BridgeError };
+
+export interface BridgeError {
+  /** "refused", "unknown", "failed", "timeout", "closed", ... */
+  readonly kind: string;
+  readonly message: string;
+}
+
+export function ok<T>(value: T): BridgeResult<T> {
+  return { ok: true, value };
+}
+
+export function fail<T = never>(kind: string, message: string): BridgeResult<T> {
+  return { ok: false, error: { kind, message } };
+}
+
+export interface HelloInfo {
+  readonly hostVersion: string;
+  readonly loopbackGuard: boolean;
+}
+
+export interface TcpOpened {
+  readonly id: number;
+  readonly remoteAddress: string;
+  readonly remotePort: number;
+}
+
+/** What the host offers. Any other name is refused. */
+export interface HostMethods {
+  hello(): Promise<BridgeResult<HelloInfo>>;
+  tcpConnect(host: string, port: number, timeoutMs: number): Promise<BridgeResult<TcpOpened>>;
+  tcpSubscribe(id: number): Promise<BridgeResult<null>>;
+  tcpWrite(id: number, text: string): Promise<BridgeResult<null>>;
+  tcpFlush(id: number, timeoutMs: number): Promise<BridgeResult<null>>;
+  tcpSetNoDelay(id: number, on: boolean): Promise<BridgeResult<null>>;
+  tcpDestroy(id: number): Promise<BridgeResult<null>>;
+  prefsLoad(): Promise<BridgeResult<Record<string, PrefValue>>>;
+  prefsSet(key: string, value: PrefValue): Promise<BridgeResult<null>>;
+  prefsRemove(key: string): Promise<BridgeResult<null>>;
+  foregroundInit(settings: ForegroundServiceSettings): Promise<BridgeResult<null>>;
+  foregroundIsRunning(): Promise<BridgeResult<boolean>>;
+  foregroundStart(title: string, text: string): Promise<BridgeResult<null>>;
+  foregroundStop(): Promise<BridgeResult<null>>;
+  wifiInfo(): Promise<BridgeResult<WifiInfo>>;
+}
+
+export const hostMethodNames: readonly (keyof HostMethods)[] = [
+  'hello',
+  'tcpConnect',
+  'tcpSubscribe',
+  'tcpWrite',
+  'tcpFlush',
+  'tcpSetNoDelay',
+  'tcpDestroy',
+  'prefsLoad',
+  'prefsSet',
+  'prefsRemove',
+  'foregroundInit',
+  'foregroundIsRunning',
+  'foregroundStart',
+  'foregroundStop',
+  'wifiInfo',
+];
+
+/** The app offers nothing callable; the host only sends events. */
+export type AppMethods = Record<string, never>;
+
+export type BridgeEvent =
+  | { readonly ev: 'tcp.end'; readonly id: number }
+  | { readonly ev: 'tcp.error'; readonly id: number; readonly message: string }
+  | { readonly ev: 'log'; readonly loggerName: string; readonly level: string; readonly message: string }
+  | { readonly ev: 'session.replaced' };
+
+/** Binary frame: kind byte, socket id (u32, big-endian), then the bytes. */
+export const FRAME_TCP_DATA = 1;
+
+export function encodeTcpData(id: number, bytes: Uint8Array): Uint8Array {
+  const out = new Uint8Array(5 + bytes.length);
+  out[0] = FRAME_TCP_DATA;
+  new DataView(out.buffer).setUint32(1, id >>> 0, false);
+  out.set(bytes, 5);
+  return out;
+}
+
+export function decodeFrame(frame: Uint8Array): { kind: number; id: number; bytes: Uint8Array } | null {
+  if (frame.length < 5) return null;
+  const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
+  return { kind: frame[0] ?? 0, id: view.getUint32(1, false), bytes: frame.subarray(5) };
+}
+
+export function isBridgeEvent(value: unknown): value is BridgeEvent {
+  return typeof value === 'object' && value !== null && typeof (value as { ev?: unknown }).ev === 'string';
+}
+
+/** The page learns where the bridge is and its per-launch token from this meta tag. */
+export const BRIDGE_META_NAME = 'vexo-bridge';
+export const BRIDGE_PATH = '/bridge';
+export const BRIDGE_TOKEN_PROTOCOL_PREFIX = 'vexo-token.';
