@@ -19,6 +19,8 @@ import {
   type AppMethods,
   type BridgeEvent,
   type HostMethods,
+  type PrefsHostMethods,
+  type TcpHostMethods,
 } from '../src/platform/bridge/protocol';
 import { prefDefaults, prefKeys } from '../src/vexo_core/constants/pref_keys';
 import { nodePortFromEnv, parseEnvText } from '../src/vexo_core/utils/env_file';
@@ -77,54 +79,45 @@ function sameToken(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-class Session {
+/** What a host service gets from the app session it serves. */
+export interface SessionContext {
+  readonly config: HostConfig;
+  readonly targets: TargetSources;
+  readonly prefs: PrefsFile;
+  sendEvent(event: BridgeEvent): void;
+  sendBinary(frame: Uint8Array): void;
+  /** Runs when the session ends: everything the service holds for it goes then. */
+  onRelease(fn: () => void): void;
+}
+
+class Session implements SessionContext {
   readonly tcp: TcpService;
   private closed = false;
-  private readonly offLog: () => void;
+  private readonly releasers: (() => void)[] = [];
 
   constructor(
     readonly ws: WebSocket,
-    targets: TargetSources,
-    private readonly prefs: PrefsFile,
+    readonly targets: TargetSources,
+    readonly prefs: PrefsFile,
     private readonly foreground: ForegroundServiceStandIn,
-    private readonly config: HostConfig,
+    readonly config: HostConfig,
   ) {
     this.tcp = new TcpService(targets, {
       sendData: (id, bytes) => this.sendBinary(encodeTcpData(id, bytes)),
       sendEvent: (event) => this.sendEvent(event),
     });
-    this.offLog = addHostLogSink((r) => this.sendEvent({ ev: 'log', loggerName: r.loggerName, level: r.level, message: r.message }));
+    this.onRelease(() => this.tcp.releaseAll());
+    this.onRelease(addHostLogSink((r) => this.sendEvent({ ev: 'log', loggerName: r.loggerName, level: r.level, message: r.message })));
 
     const methods: HostMethods = {
       hello: async () => ok({ hostVersion: process.env.npm_package_version ?? '0.0.0', loopbackGuard: config.loopbackGuard }),
-      tcpConnect: (host, port, timeoutMs) => this.tcp.connect(host, port, timeoutMs),
-      tcpSubscribe: async (id) => this.tcp.subscribe(id),
-      tcpWrite: async (id, text) => this.tcp.write(id, text),
-      tcpFlush: (id, timeoutMs) => this.tcp.flush(id, timeoutMs),
-      tcpSetNoDelay: async (id, on) => this.tcp.setNoDelay(id, on),
-      tcpDestroy: async (id) => this.tcp.destroy(id),
-      prefsLoad: async () => ok(this.prefs.all()),
-      prefsSet: async (key, value) => {
-        try {
-          await this.prefs.set(key, value);
-          return ok(null);
-        } catch (e) {
-          return fail('failed', (e as Error).message);
-        }
-      },
-      prefsRemove: async (key) => {
-        try {
-          await this.prefs.remove(key);
-          return ok(null);
-        } catch (e) {
-          return fail('failed', (e as Error).message);
-        }
-      },
       foregroundInit: async (settings) => ok(this.foreground.init(settings)),
       foregroundIsRunning: async () => ok(this.foreground.running),
       foregroundStart: async (title, text) => ok(this.foreground.start(title, text)),
       foregroundStop: async () => ok(this.foreground.stop()),
       wifiInfo: async () => ok(this.config.wifi ?? { name: null, gateway: null }),
+      ...tcpMethods(this.tcp),
+      ...prefsMethods(this.prefs),
     };
     const allowed = new Set<string>(hostMethodNames);
     let onText: ((data: string) => void) | null = null;
@@ -151,7 +144,6 @@ class Session {
     ws.on('message', (data, isBinary) => {
       if (isBinary) return; // the app sends no binary frames
       const text = data.toString();
-      if (text.length > 16 * 1024 * 1024) return;
       try {
         JSON.parse(text);
       } catch {
@@ -162,12 +154,17 @@ class Session {
     });
   }
 
-  private sendEvent(event: BridgeEvent): void {
+  sendEvent(event: BridgeEvent): void {
     if (!this.closed && this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(event));
   }
 
-  private sendBinary(frame: Uint8Array): void {
+  sendBinary(frame: Uint8Array): void {
     if (!this.closed && this.ws.readyState === this.ws.OPEN) this.ws.send(frame, { binary: true });
+  }
+
+  onRelease(fn: () => void): void {
+    if (this.closed) fn();
+    else this.releasers.push(fn);
   }
 
   replaced(): void {
@@ -179,9 +176,41 @@ class Session {
   release(): void {
     if (this.closed) return;
     this.closed = true;
-    this.offLog();
-    this.tcp.releaseAll();
+    for (const r of this.releasers.splice(0).reverse()) {
+      try {
+        r();
+      } catch (e) {
+        log.warning(`Releasing the session: ${(e as Error).message}`);
+      }
+    }
   }
+}
+
+function tcpMethods(tcp: TcpService): TcpHostMethods {
+  return {
+    tcpConnect: (host, port, timeoutMs) => tcp.connect(host, port, timeoutMs),
+    tcpSubscribe: async (id) => tcp.subscribe(id),
+    tcpWrite: async (id, text) => tcp.write(id, text),
+    tcpFlush: (id, timeoutMs) => tcp.flush(id, timeoutMs),
+    tcpSetNoDelay: async (id, on) => tcp.setNoDelay(id, on),
+    tcpDestroy: async (id) => tcp.destroy(id),
+  };
+}
+
+function prefsMethods(prefs: PrefsFile): PrefsHostMethods {
+  const guarded = async (op: () => Promise<void>) => {
+    try {
+      await op();
+      return ok(null);
+    } catch (e) {
+      return fail<null>('failed', (e as Error).message);
+    }
+  };
+  return {
+    prefsLoad: async () => ok(prefs.all()),
+    prefsSet: (key, value) => guarded(() => prefs.set(key, value)),
+    prefsRemove: (key) => guarded(() => prefs.remove(key)),
+  };
 }
 
 export async function startHost(config: HostConfig): Promise<RunningHost> {

@@ -32,7 +32,7 @@ export function ensureChromium(): string | null {
   const found = findChromium();
   if (found !== null) return found;
   const isRoot = process.getuid?.() === 0;
-  let hasApt = false;
+  let hasApt: boolean;
   try {
     execFileSync('apt-get', ['--version'], { stdio: 'ignore' });
     hasApt = true;

@@ -31,18 +31,23 @@ export interface TcpOpened {
   readonly remotePort: number;
 }
 
-/** What the host offers. Any other name is refused. */
-export interface HostMethods {
-  hello(): Promise<BridgeResult<HelloInfo>>;
+export interface TcpHostMethods {
   tcpConnect(host: string, port: number, timeoutMs: number): Promise<BridgeResult<TcpOpened>>;
   tcpSubscribe(id: number): Promise<BridgeResult<null>>;
   tcpWrite(id: number, text: string): Promise<BridgeResult<null>>;
   tcpFlush(id: number, timeoutMs: number): Promise<BridgeResult<null>>;
   tcpSetNoDelay(id: number, on: boolean): Promise<BridgeResult<null>>;
   tcpDestroy(id: number): Promise<BridgeResult<null>>;
+}
+
+export interface PrefsHostMethods {
   prefsLoad(): Promise<BridgeResult<Record<string, PrefValue>>>;
   prefsSet(key: string, value: PrefValue): Promise<BridgeResult<null>>;
   prefsRemove(key: string): Promise<BridgeResult<null>>;
+}
+
+export interface DeviceHostMethods {
+  hello(): Promise<BridgeResult<HelloInfo>>;
   foregroundInit(settings: ForegroundServiceSettings): Promise<BridgeResult<null>>;
   foregroundIsRunning(): Promise<BridgeResult<boolean>>;
   foregroundStart(title: string, text: string): Promise<BridgeResult<null>>;
@@ -50,8 +55,19 @@ export interface HostMethods {
   wifiInfo(): Promise<BridgeResult<WifiInfo>>;
 }
 
+/**
+ * What the host offers: one interface per service, each in its own protocol file.
+ * Any other name is refused.
+ */
+export interface HostMethods extends TcpHostMethods, PrefsHostMethods, DeviceHostMethods {}
+
 export const hostMethodNames: readonly (keyof HostMethods)[] = [
   'hello',
+  'foregroundInit',
+  'foregroundIsRunning',
+  'foregroundStart',
+  'foregroundStop',
+  'wifiInfo',
   'tcpConnect',
   'tcpSubscribe',
   'tcpWrite',
@@ -61,19 +77,18 @@ export const hostMethodNames: readonly (keyof HostMethods)[] = [
   'prefsLoad',
   'prefsSet',
   'prefsRemove',
-  'foregroundInit',
-  'foregroundIsRunning',
-  'foregroundStart',
-  'foregroundStop',
-  'wifiInfo',
 ];
 
 /** The app offers nothing callable; the host only sends events. */
 export type AppMethods = Record<string, never>;
 
-export type BridgeEvent =
+export type TcpEvent =
   | { readonly ev: 'tcp.end'; readonly id: number }
-  | { readonly ev: 'tcp.error'; readonly id: number; readonly message: string }
+  | { readonly ev: 'tcp.error'; readonly id: number; readonly message: string };
+
+/** Events on named topics; each service adds its own to the union. */
+export type BridgeEvent =
+  | TcpEvent
   | { readonly ev: 'log'; readonly loggerName: string; readonly level: string; readonly message: string }
   | { readonly ev: 'session.replaced' };
 
