@@ -1,0 +1,135 @@
+// The layered resistivity model of one sounding, as the instrument inverts it.
+// Read strictly: a required key that is missing or null, or a value of another type,
+// fails with a TypeError and no default is ever put in its place.
+
+export interface ModelFields {
+  /** Ohm-metres per layer, top first; the last entry is the half-space. */
+  readonly resistivity: readonly number[];
+  /** Metres per layer, top first; normally one entry fewer than resistivity. */
+  readonly thickness: number[];
+  readonly dataFit: number;
+  /** Depth of investigation, metres below the surface. */
+  readonly doi: number;
+  /** Position of the sounding; the last entry is the surface elevation in metres. */
+  readonly locationXYZ: readonly number[];
+  /** Distance along the survey line, metres. */
+  readonly profileCoordinate: number;
+  readonly stationNumber: number;
+  readonly lineNumber: number;
+  /** Column width given by the instrument; carried, not drawn. */
+  readonly columnWidth: number | null;
+}
+
+type Json = Readonly<Record<string, unknown>>;
+
+function describe(value: unknown): string {
+  if (value === undefined) return 'nothing';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  if (typeof value === 'string') return `the text ${JSON.stringify(value)}`;
+  return typeof value === 'object' ? 'an object' : `${typeof value} ${String(value)}`;
+}
+
+function valueOf(o: Json, key: string): unknown {
+  return Object.hasOwn(o, key) ? o[key] : undefined;
+}
+
+function isNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+function reqReal(o: Json, key: string): number {
+  const value = valueOf(o, key);
+  if (!isNumber(value)) throw new TypeError(`Model: "${key}" must be a number, got ${describe(value)}`);
+  return value;
+}
+
+function whole(value: number): number {
+  const t = Math.trunc(value);
+  return t === 0 ? 0 : t;
+}
+
+function reqRealList(o: Json, key: string): number[] {
+  const value = valueOf(o, key);
+  if (!Array.isArray(value)) throw new TypeError(`Model: "${key}" must be an array of numbers, got ${describe(value)}`);
+  return value.map((item: unknown, i) => {
+    if (!isNumber(item)) throw new TypeError(`Model: "${key}"[${i}] must be a number, got ${describe(item)}`);
+    return item;
+  });
+}
+
+export class Model implements ModelFields {
+  readonly resistivity: readonly number[];
+  /** The one field that changes after reading: the base layer is appended for drawing. */
+  thickness: number[];
+  readonly dataFit: number;
+  readonly doi: number;
+  readonly locationXYZ: readonly number[];
+  readonly profileCoordinate: number;
+  readonly stationNumber: number;
+  readonly lineNumber: number;
+  readonly columnWidth: number | null;
+
+  constructor(fields: ModelFields) {
+    this.resistivity = fields.resistivity;
+    this.thickness = fields.thickness;
+    this.dataFit = fields.dataFit;
+    this.doi = fields.doi;
+    this.locationXYZ = fields.locationXYZ;
+    this.profileCoordinate = fields.profileCoordinate;
+    this.stationNumber = fields.stationNumber;
+    this.lineNumber = fields.lineNumber;
+    this.columnWidth = fields.columnWidth;
+  }
+
+  /** Reads one element of a "Models" list; throws a TypeError on a malformed model. */
+  static fromJson(json: unknown): Model {
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      throw new TypeError(`Model must be a JSON object, got ${describe(json)}`);
+    }
+    const o = json as Json;
+    const columnWidth = valueOf(o, 'ColumnWidth');
+    if (columnWidth !== undefined && columnWidth !== null && !isNumber(columnWidth)) {
+      throw new TypeError(`Model: "ColumnWidth" must be a number, got ${describe(columnWidth)}`);
+    }
+    return new Model({
+      resistivity: reqRealList(o, 'Resistivity'),
+      thickness: reqRealList(o, 'Thickness'),
+      dataFit: reqReal(o, 'DataFit'),
+      doi: reqReal(o, 'DOI'),
+      locationXYZ: reqRealList(o, 'LocationXYZ'),
+      profileCoordinate: reqReal(o, 'ProfileCoordinate'),
+      stationNumber: whole(reqReal(o, 'StationNumber')),
+      lineNumber: whole(reqReal(o, 'LineNumber')),
+      columnWidth: isNumber(columnWidth) ? whole(columnWidth) : null,
+    });
+  }
+
+  /** All nine fields equal, the lists element by element. */
+  equals(other: unknown): boolean {
+    if (!(other instanceof Model)) return false;
+    return (
+      sameList(this.resistivity, other.resistivity) &&
+      sameList(this.thickness, other.thickness) &&
+      this.dataFit === other.dataFit &&
+      this.doi === other.doi &&
+      sameList(this.locationXYZ, other.locationXYZ) &&
+      this.profileCoordinate === other.profileCoordinate &&
+      this.stationNumber === other.stationNumber &&
+      this.lineNumber === other.lineNumber &&
+      this.columnWidth === other.columnWidth
+    );
+  }
+
+  /** The form used in log lines. */
+  toString(): string {
+    return (
+      `Model(line: ${this.lineNumber}, station: ${this.stationNumber}, doi: ${this.doi}, ` +
+      `pCoordinate: ${this.profileCoordinate}, dataFit: ${this.dataFit}, nr of layers : ${this.thickness.length})`
+    );
+  }
+}
+
+function sameList(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
+}

@@ -1,0 +1,169 @@
+// Strict field readers shared by the acquisition-service records.
+//
+// A key that is missing and a key holding JSON null both mean "absent". A value of
+// another JSON type than the field's, or a missing required key, fails the whole read
+// with a JsonReadError that names the record and the key. Whole numbers are truncated
+// toward zero; nothing is ever coerced from a text.
+import { parseIso8601, type IsoDateTime } from '../utils/iso8601';
+
+export type JsonObject = Readonly<Record<string, unknown>>;
+
+/** A record could not be read from its JSON object. */
+export class JsonReadError extends TypeError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'JsonReadError';
+  }
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A short description of a JSON value for error texts. */
+export function describeJson(value: unknown): string {
+  if (value === undefined) return 'nothing';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  switch (typeof value) {
+    case 'string':
+      return `the text ${JSON.stringify(value.length > 40 ? `${value.slice(0, 40)}...` : value)}`;
+    case 'number':
+      return `the number ${value}`;
+    case 'boolean':
+      return `the value ${value}`;
+    case 'object':
+      return 'an object';
+    default:
+      return `a ${typeof value}`;
+  }
+}
+
+/** The object itself, or a JsonReadError when the value is not a JSON object. */
+export function asJsonObject(value: unknown, where: string): JsonObject {
+  if (!isJsonObject(value)) throw new JsonReadError(`${where} must be a JSON object, got ${describeJson(value)}`);
+  return value;
+}
+
+/** The value under key, undefined when the key is missing or holds null. Own keys only. */
+export function presentValue(o: JsonObject, key: string): unknown {
+  if (!Object.hasOwn(o, key)) return undefined;
+  const value = o[key];
+  return value === null ? undefined : value;
+}
+
+function fail(where: string, key: string, expected: string, value: unknown): never {
+  throw new JsonReadError(`${where}: "${key}" must be ${expected}, got ${describeJson(value)}`);
+}
+
+function missing(where: string, key: string): never {
+  throw new JsonReadError(`${where}: "${key}" is required`);
+}
+
+function isNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** A JSON number as a whole number, truncated toward zero (never -0). */
+export function toWhole(value: number): number {
+  const whole = Math.trunc(value);
+  return whole === 0 ? 0 : whole;
+}
+
+export function optInt(o: JsonObject, key: string, where: string): number | null {
+  const value = presentValue(o, key);
+  if (value === undefined) return null;
+  if (!isNumber(value)) fail(where, key, 'a number', value);
+  return toWhole(value);
+}
+
+export function reqInt(o: JsonObject, key: string, where: string): number {
+  return optInt(o, key, where) ?? missing(where, key);
+}
+
+export function optDouble(o: JsonObject, key: string, where: string): number | null {
+  const value = presentValue(o, key);
+  if (value === undefined) return null;
+  if (!isNumber(value)) fail(where, key, 'a number', value);
+  return value;
+}
+
+export function reqDouble(o: JsonObject, key: string, where: string): number {
+  return optDouble(o, key, where) ?? missing(where, key);
+}
+
+export function optBool(o: JsonObject, key: string, where: string): boolean | null {
+  const value = presentValue(o, key);
+  if (value === undefined) return null;
+  if (typeof value !== 'boolean') fail(where, key, 'true or false', value);
+  return value;
+}
+
+export function reqBool(o: JsonObject, key: string, where: string): boolean {
+  return optBool(o, key, where) ?? missing(where, key);
+}
+
+export function optText(o: JsonObject, key: string, where: string): string | null {
+  const value = presentValue(o, key);
+  if (value === undefined) return null;
+  if (typeof value !== 'string') fail(where, key, 'a text', value);
+  return value;
+}
+
+export function reqText(o: JsonObject, key: string, where: string): string {
+  return optText(o, key, where) ?? missing(where, key);
+}
+
+function readList<T>(
+  o: JsonObject,
+  key: string,
+  where: string,
+  expected: string,
+  element: (item: unknown) => T | undefined,
+): readonly T[] | null {
+  const value = presentValue(o, key);
+  if (value === undefined) return null;
+  if (!Array.isArray(value)) fail(where, key, `an array of ${expected}s`, value);
+  return value.map((item: unknown, i) => {
+    const read = element(item);
+    if (read === undefined) {
+      throw new JsonReadError(`${where}: "${key}"[${i}] must be ${expected}, got ${describeJson(item)}`);
+    }
+    return read;
+  });
+}
+
+export function optIntList(o: JsonObject, key: string, where: string): readonly number[] | null {
+  return readList(o, key, where, 'a number', (item) => (isNumber(item) ? toWhole(item) : undefined));
+}
+
+export function reqIntList(o: JsonObject, key: string, where: string): readonly number[] {
+  return optIntList(o, key, where) ?? missing(where, key);
+}
+
+export function optDoubleList(o: JsonObject, key: string, where: string): readonly number[] | null {
+  return readList(o, key, where, 'a number', (item) => (isNumber(item) ? item : undefined));
+}
+
+export function reqDoubleList(o: JsonObject, key: string, where: string): readonly number[] {
+  return optDoubleList(o, key, where) ?? missing(where, key);
+}
+
+export function reqTextList(o: JsonObject, key: string, where: string): readonly string[] {
+  const list = readList(o, key, where, 'a text', (item) => (typeof item === 'string' ? item : undefined));
+  return list ?? missing(where, key);
+}
+
+export function optDateTime(o: JsonObject, key: string, where: string): IsoDateTime | null {
+  const text = optText(o, key, where);
+  if (text === null) return null;
+  return parseIso8601(text) ?? fail(where, key, 'an ISO 8601 date and time', text);
+}
+
+/** A nested JSON object, null when absent. */
+export function optObject(o: JsonObject, key: string, where: string): JsonObject | null {
+  const value = presentValue(o, key);
+  if (value === undefined) return null;
+  if (!isJsonObject(value)) fail(where, key, 'a JSON object', value);
+  return value;
+}
