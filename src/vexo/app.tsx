@@ -1,9 +1,14 @@
 // The root app and the root screens down to the home page.
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
+import { createTheme } from '@mui/material/styles';
+import { enUS, trTR, zhCN } from '@mui/material/locale';
 import { isDarkProvider } from '../vexo_core/notifiers/dark_theme_notifier';
 import { platformProvider } from '../vexo_core/providers/platform_provider';
 import { AppScopeProvider, useAppScope, useHolder } from '../vexo_core/pages/widgets/app_scope_context';
+import { AppLocalizationsProvider } from '../vexo_core/pages/widgets/app_localizations_provider';
+import { RootOverlays } from '../vexo_core/pages/widgets/root_overlays';
+import type { AppLocalizations } from '../vexo_core/utils/app_localisation';
 import type { AppScope } from '../vexo_core/utils/app_scope';
 import { startForegroundService, stopForegroundService } from '../vexo_core/utils/foreground_service';
 import { AppThemes } from './theme/app_themes';
@@ -11,32 +16,40 @@ import { HomePage } from './pages/home_page';
 
 export interface AppProps {
   readonly scope: AppScope;
-  /** The translated app name. */
-  readonly title: string;
-  /** Wraps the screens in the app's translation and overlay layers. */
-  readonly frame?: (child: ReactNode) => ReactNode;
+  /** The loaded translations of the chosen language. */
+  readonly localizations: AppLocalizations;
+  /** The key of the edition's app name. */
+  readonly appNameKey: string;
 }
 
-export function App({ scope, title, frame }: AppProps) {
+// The platform's own texts of the material controls, after the app's own translations.
+const materialTexts = { en: enUS, tr: trTR, zh: zhCN } as const;
+
+export function App({ scope, localizations, appNameKey }: AppProps) {
   return (
     <AppScopeProvider scope={scope}>
-      <ThemedRoot title={title} frame={frame} />
+      <AppLocalizationsProvider localizations={localizations}>
+        <ThemedRoot title={localizations.translate(appNameKey)} language={localizations.locale.languageCode}>
+          <RootOverlays />
+          <FormFactorScope />
+        </ThemedRoot>
+      </AppLocalizationsProvider>
     </AppScopeProvider>
   );
 }
 
-function ThemedRoot({ title, frame }: { title: string; frame?: (child: ReactNode) => ReactNode }) {
+function ThemedRoot({ title, language, children }: { title: string; language: string; children: ReactNode }) {
   const dark = useHolder(isDarkProvider);
-  const theme = dark ? AppThemes.appDarkTheme : AppThemes.appLightTheme;
+  const base = dark ? AppThemes.appDarkTheme : AppThemes.appLightTheme;
+  const theme = useMemo(() => createTheme(base, materialTexts[language as keyof typeof materialTexts] ?? enUS), [base, language]);
   useEffect(() => {
     document.title = title;
   }, [title]);
-  const body = <FormFactorScope />;
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <GlobalStyles styles={{ body: { transition: `background-color ${AppThemes.transitionMs}ms, color ${AppThemes.transitionMs}ms` } }} />
-      {frame ? frame(body) : body}
+      {children}
     </ThemeProvider>
   );
 }

@@ -19,7 +19,9 @@ import { isPhoneProvider } from '../vexo_core/providers/is_phone_provider';
 import { platformProvider } from '../vexo_core/providers/platform_provider';
 import { sharedPreferencesProvider } from '../vexo_core/providers/shared_pref_provider';
 import { AppScope, seed } from '../vexo_core/utils/app_scope';
+import { AppLocalizations } from '../vexo_core/utils/app_localisation';
 import { loadDotEnv } from '../vexo_core/utils/env_file';
+import { chooseLocale, parseLocaleTag } from '../vexo_core/utils/locale';
 import { applyPreferredOrientations, detectIsPhone } from '../vexo_core/utils/form_factor';
 import { initForegroundService, requestForegroundNotificationPermission } from '../vexo_core/utils/foreground_service';
 import { Level, Log, Logger, formatRecord, rootLogger } from '../vexo_core/utils/logger';
@@ -88,9 +90,10 @@ async function main(): Promise<void> {
     seed(platformProvider, platform),
   ]);
 
-  // 11. The root app.
-  const title = AppBrand.isTarsk ? 'Tarsk Controller' : 'Vexo Controller';
-  createRoot(document.getElementById('root')!).render(<App scope={scope} title={title} />);
+  // 11. The root app, in the language chosen for the device.
+  const locale = chooseLocale(parseLocaleTag(navigator.language ?? ''));
+  const localizations = await AppLocalizations.create(locale, platform.assets);
+  createRoot(document.getElementById('root')!).render(<App scope={scope} localizations={localizations} appNameKey={AppBrand.appNameKey} />);
 }
 
 main().catch((e: unknown) => {

@@ -12,6 +12,7 @@ import { portNumberNotifierProvider } from '../../vexo_core/notifiers/port_numbe
 import { platformProvider } from '../../vexo_core/providers/platform_provider';
 import { useAppScope, useHolder } from '../../vexo_core/pages/widgets/app_scope_context';
 import type { AppScope } from '../../vexo_core/utils/app_scope';
+import { useAppLocalizations } from '../../vexo_core/pages/widgets/app_localizations_provider';
 import { AppBrand } from '../brand/app_brand';
 
 const RETRY_MS = 2000;
@@ -28,6 +29,7 @@ export function HomePage() {
   const scope = useAppScope();
   const connected = useHolder(isConnectedProvider);
   const state = useHolder(connectionStateNotifierProvider);
+  const l10n = useAppLocalizations();
 
   useEffect(() => {
     const platform = scope.read(platformProvider);
@@ -56,7 +58,7 @@ export function HomePage() {
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
         <Toolbar>
-          <Typography variant="h6">{document.title || AppBrand.appNameKey}</Typography>
+          <Typography variant="h6">{l10n.translate(AppBrand.appNameKey)}</Typography>
         </Toolbar>
       </AppBar>
       <Box sx={{ p: 3 }}>

@@ -2,7 +2,7 @@
 
 export interface AppLocale {
   readonly languageCode: string;
-  readonly countryCode: string | null;
+  readonly countryCode?: string | null;
 }
 
 export const supportedLocales: readonly AppLocale[] = [
@@ -33,11 +33,11 @@ export function chooseLocale(device: AppLocale | null): AppLocale {
   if (device === null) return first;
   return (
     supportedLocales.find(
-      (s) => s.languageCode === device.languageCode || (device.countryCode !== null && s.countryCode === device.countryCode),
+      (s) => s.languageCode === device.languageCode || (device.countryCode != null && s.countryCode === device.countryCode),
     ) ?? first
   );
 }
 
 export function localeTag(l: AppLocale): string {
-  return l.countryCode === null ? l.languageCode : `${l.languageCode}_${l.countryCode}`;
+  return l.countryCode == null ? l.languageCode : `${l.languageCode}_${l.countryCode}`;
 }

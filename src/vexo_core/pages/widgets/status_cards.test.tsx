@@ -1,0 +1,57 @@
+// Render checks as static markup (no DOM needed).
+import { renderToStaticMarkup } from 'react-dom/server';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ReactNode } from 'react';
+import type { AssetSource } from '../../../platform/assets';
+import { AppLocalizations } from '../../utils/app_localisation';
+import { AppScope } from '../../utils/app_scope';
+import { errorStateNotifierProvider } from '../../providers/error_state_notifier_provider';
+import { AppLocalizationsProvider } from './app_localizations_provider';
+import { AppScopeProvider } from './app_scope_context';
+import { ErrorDialog, OverlayLayer } from './status_cards';
+
+const table = { ok: 'Tamam', cancel: 'İptal', error_code_16: 'Hat kullanımda' };
+const assets: AssetSource = { loadText: async () => JSON.stringify(table) };
+
+let l10n: AppLocalizations;
+beforeEach(async () => {
+  l10n = await AppLocalizations.create({ languageCode: 'tr' }, assets);
+});
+afterEach(() => AppLocalizations.resetForTests());
+
+function render(scope: AppScope, node: ReactNode): string {
+  return renderToStaticMarkup(
+    <AppScopeProvider scope={scope}>
+      <AppLocalizationsProvider localizations={l10n}>{node}</AppLocalizationsProvider>
+    </AppScopeProvider>,
+  );
+}
+
+const text = (html: string) =>
+  html
+    .replace(/<style[^>]*>[\s\S]*?<\/style>/g, '')
+    .split(/<[^>]+>/)
+    .filter((t) => t.trim().length > 0);
+
+describe('error card', () => {
+  it('shows the translated text without " [?]" when the error has no sub-code', async () => {
+    const scope = new AppScope();
+    await scope.notifier(errorStateNotifierProvider).setDupoError({ code: 16, message: 'raw' });
+    expect(text(render(scope, <ErrorDialog />))).toEqual(['Hat kullanımda', 'Tamam']);
+  });
+
+  it('adds " [?]" for a sub-code and keeps the raw message hidden until tapped', async () => {
+    const scope = new AppScope();
+    await scope.notifier(errorStateNotifierProvider).setDupoError({ code: 16, message: 'raw', subCode: 1 });
+    const html = render(scope, <ErrorDialog />);
+    expect(text(html)).toEqual(['Hat kullanımda(1)', ' [?]', 'Tamam']);
+    expect(html).toContain('assets/images/warning.png');
+  });
+
+  it('the busy layer shows the latest text pushed into it', () => {
+    const scope = new AppScope();
+    const busy = render(scope, <OverlayLayer entry={{ id: 1, kind: 'busy', text: 'Bağlanılıyor' }} index={0} />);
+    expect(text(busy)).toEqual(['Bağlanılıyor']);
+  });
+});
+

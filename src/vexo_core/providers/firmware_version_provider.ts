@@ -1,0 +1,4 @@
+import { stateHolder } from '../utils/app_scope';
+
+/** Firmware version reported by the service. */
+export const firmwareVersionProvider = stateHolder<string>('firmwareVersionProvider', () => '');
