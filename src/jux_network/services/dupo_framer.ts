@@ -1,0 +1,109 @@
+// Framing of the acquisition-service bytes into batches. The marker is ASCII, so framing
+// works on bytes; a complete batch is decoded as UTF-8 once (the app writes UTF-8 too).
+// Chunks are kept as they came and joined once per batch, so a large message in many
+// small chunks costs linear time.
+import { EOJO } from '../../vexo_core/constants/wire';
+
+const MARKER = new TextEncoder().encode(EOJO);
+const M = MARKER.length;
+
+/** A peer that sends this much without a marker is cut off like a stall. */
+export const MAX_PENDING_BYTES = 16 * 1024 * 1024;
+
+/** The stall limit for an unfinished message of n bytes. */
+export function dupoStallLimit(n: number): number {
+  return n < 32768 ? 8000 : 1500;
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+const latin1 = new TextDecoder('latin1');
+
+/** A batch that is not valid UTF-8 falls back to one character per byte. */
+export function decodeBatch(bytes: Uint8Array): string {
+  try {
+    return utf8.decode(bytes);
+  } catch {
+    return latin1.decode(bytes);
+  }
+}
+
+export type FrameResult =
+  | { readonly kind: 'batch'; readonly text: string }
+  | { readonly kind: 'pending'; readonly unfinishedBytes: number }
+  | { readonly kind: 'overflow'; readonly pendingBytes: number };
+
+export class DupoFramer {
+  private chunks: Uint8Array[] = [];
+  private length = 0;
+  /** Byte index just after the last marker seen in the pending bytes. */
+  private unfinishedStart = 0;
+  /** The last few bytes, for a marker that straddles chunks. */
+  private tail = new Uint8Array(0);
+
+  get pendingBytes(): number {
+    return this.length;
+  }
+
+  /** Adds one chunk; answers a batch when the pending bytes end with the marker. */
+  push(bytes: Uint8Array): FrameResult {
+    if (bytes.length === 0) return { kind: 'pending', unfinishedBytes: this.length - this.unfinishedStart };
+    const before = this.length;
+    this.chunks.push(bytes);
+    this.length += bytes.length;
+    // Search markers only in what is new, plus the few bytes that could start one.
+    const window = concat(this.tail, bytes);
+    const windowStart = before - this.tail.length;
+    const lastEnd = lastMarkerEnd(window);
+    if (lastEnd >= 0) this.unfinishedStart = Math.max(this.unfinishedStart, windowStart + lastEnd);
+    this.tail = window.subarray(Math.max(0, window.length - (M - 1))).slice();
+    if (this.unfinishedStart === this.length) {
+      const all = concatAll(this.chunks, this.length);
+      this.reset();
+      return { kind: 'batch', text: decodeBatch(all) };
+    }
+    if (this.length > MAX_PENDING_BYTES) return { kind: 'overflow', pendingBytes: this.length };
+    return { kind: 'pending', unfinishedBytes: this.length - this.unfinishedStart };
+  }
+
+  /** Drops everything pending (a partial message is discarded). */
+  reset(): void {
+    this.chunks = [];
+    this.length = 0;
+    this.unfinishedStart = 0;
+    this.tail = new Uint8Array(0);
+  }
+}
+
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  if (a.length === 0) return b;
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a, 0);
+  out.set(b, a.length);
+  return out;
+}
+
+function concatAll(chunks: readonly Uint8Array[], length: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0]!;
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
+}
+
+/** Index just after the last marker in bytes, or -1. */
+function lastMarkerEnd(bytes: Uint8Array): number {
+  for (let i = bytes.length - M; i >= 0; i--) {
+    let hit = true;
+    for (let j = 0; j < M; j++) {
+      if (bytes[i + j] !== MARKER[j]) {
+        hit = false;
+        break;
+      }
+    }
+    if (hit) return i + M;
+  }
+  return -1;
+}
