@@ -3,11 +3,8 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 
-const nodeBuiltins = [
-  'node:*', 'fs', 'fs/*', 'path', 'net', 'http', 'https', 'os', 'crypto', 'child_process', 'stream', 'url', 'events',
-  'worker_threads', 'zlib', 'dns', 'tls', 'util', 'buffer', 'process', 'readline', 'assert',
-];
-const noNode = nodeBuiltins.map((name) => ({ group: [name], message: 'src/ never imports Node built-ins.' }));
+// Node built-ins by exact name, so that a folder of the app called "http" is not one.
+const noNode = [{ regex: '^(node:.*|(fs|path|net|http|https|os|crypto|child_process|stream|url|events|worker_threads|zlib|dns|tls|util|buffer|process|readline|assert)(/.*)?)$', message: 'src/ never imports Node built-ins.' }];
 const reactLibs = ['react', 'react/*', 'react-dom', 'react-dom/*', '@mui/*', '@emotion/*', '@fontsource/*'];
 const jotaiLibs = ['jotai', 'jotai/*', 'jotai-family'];
 

@@ -30,7 +30,8 @@ export async function startE2E(options: { simulator?: SimulatorOptions } = {}): 
       appDir: 'dist',
       assetsDir: 'assets',
       wifi: { name: 'VEXO-SIMULATOR', gateway: '127.0.0.1' },
-      portMap: { '8000': sim.servicePort },
+      portMap: { '8000': sim.servicePort, '3000': sim.webPort, '22': sim.sshPort },
+      ssh: { password: sim.ssh.password, knownHostKeys: [sim.ssh.hostKey] },
     }),
   );
   const browser = await chromium.launch({ executablePath, headless: true, args: networkQuietArgs });

@@ -22,6 +22,8 @@ export interface HostConfig {
   readonly loopbackGuard: boolean;
   /** What the Wi-Fi stand-in reports; null asks nothing of the machine. */
   readonly wifi: WifiStandIn | null;
+  /** "wifi": "system": the machine's own Wi-Fi name and default gateway are asked for instead. */
+  readonly systemWifi?: boolean;
   /** Test overrides: an instrument port the app names is reached on another local port. */
   readonly portMap: Readonly<Record<string, number>>;
   readonly ssh: {
@@ -108,7 +110,8 @@ export function parseHostConfig(raw: Record<string, unknown>, env: NodeJS.Proces
     appDir: resolve(str(raw.appDir) ?? 'dist'),
     assetsDir: resolve(str(raw.assetsDir) ?? 'assets'),
     loopbackGuard,
-    wifi: wifiRaw === undefined ? null : { name: str(wifiRaw.name), gateway: str(wifiRaw.gateway) },
+    wifi: wifiRaw === undefined || raw.wifi === 'system' ? null : { name: str(wifiRaw.name), gateway: str(wifiRaw.gateway) },
+    systemWifi: raw.wifi === 'system',
     portMap,
     ssh: {
       port: port(sshRaw.port, 'ssh.port') ?? 22,

@@ -2,7 +2,7 @@
 // the instrument's root shell, so it is locked: loopback only, own Origin only, a per-launch
 // token, known methods only, instrument targets only.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -18,6 +18,7 @@ import {
   ok,
   type AppMethods,
   type BridgeEvent,
+  type DeviceHostMethods,
   type HostMethods,
   type PrefsHostMethods,
   type TcpHostMethods,
@@ -30,6 +31,9 @@ import { isLoopbackAddress, type TargetSources } from './target_policy';
 import { ForegroundServiceStandIn } from './services/device_stand_ins';
 import { PrefsFile } from './services/prefs_file';
 import { TcpService } from './services/tcp_service';
+import { SshService } from './services/ssh_service';
+import { HttpService, httpMethods } from './services/http_service';
+import { networkTransports, systemWifi, wifiInfoFor } from './services/wifi_system';
 
 const log = new HostLog('Host');
 
@@ -56,6 +60,10 @@ export interface RunningHost {
   readonly prefs: PrefsFile;
   /** Open TCP sockets of the current session (tests). */
   tcpOpenCount(): number;
+  /** The SSH service of the current session (tests). */
+  sshService(): SshService | null;
+  /** Web requests in flight for the current session (tests). */
+  httpOpenCount(): number;
   close(): Promise<void>;
 }
 
@@ -92,6 +100,9 @@ export interface SessionContext {
 
 class Session implements SessionContext {
   readonly tcp: TcpService;
+  readonly http: HttpService;
+  /** The SSH connection belongs to the app session. */
+  readonly ssh: SshService;
   private closed = false;
   private readonly releasers: (() => void)[] = [];
 
@@ -107,6 +118,9 @@ class Session implements SessionContext {
       sendEvent: (event) => this.sendEvent(event),
     });
     this.onRelease(() => this.tcp.releaseAll());
+    this.http = new HttpService(targets, { sendEvent: (event) => this.sendEvent(event) });
+    this.onRelease(() => this.http.releaseAll());
+    this.ssh = new SshService(this);
     this.onRelease(addHostLogSink((r) => this.sendEvent({ ev: 'log', loggerName: r.loggerName, level: r.level, message: r.message })));
 
     const methods: HostMethods = {
@@ -115,9 +129,12 @@ class Session implements SessionContext {
       foregroundIsRunning: async () => ok(this.foreground.running),
       foregroundStart: async (title, text) => ok(this.foreground.start(title, text)),
       foregroundStop: async () => ok(this.foreground.stop()),
-      wifiInfo: async () => ok(this.config.wifi ?? { name: null, gateway: null }),
+      wifiInfo: async () => ok(await wifiInfoFor(this.config.wifi, this.config.systemWifi === true)),
       ...tcpMethods(this.tcp),
       ...prefsMethods(this.prefs),
+      ...this.ssh.methods(),
+      ...documentsMethods(this.config.dataDir),
+      ...httpMethods(this.http, () => networkTransports(config.wifi, config.systemWifi === true)),
     };
     const allowed = new Set<string>(hostMethodNames);
     let onText: ((data: string) => void) | null = null;
@@ -197,6 +214,26 @@ function tcpMethods(tcp: TcpService): TcpHostMethods {
   };
 }
 
+function documentsMethods(dataDir: string): Pick<DeviceHostMethods, 'documentsPath' | 'documentsWriteText'> {
+  const folder = join(dataDir, 'documents');
+  return {
+    documentsPath: async () => ok(folder),
+    documentsWriteText: async (fileName, text) => {
+      // One plain file name inside the folder: no separators, no "..", no NUL.
+      if (typeof fileName !== 'string' || typeof text !== 'string' || !/^\w[\w.-]{0,200}$/.test(fileName) || fileName.includes('..')) {
+        return fail<null>('refused', 'Invalid document name');
+      }
+      try {
+        await mkdir(folder, { recursive: true });
+        await writeFile(join(folder, fileName), text, 'utf8');
+        return ok(null);
+      } catch (e) {
+        return fail<null>('failed', (e as Error).message);
+      }
+    },
+  };
+}
+
 function prefsMethods(prefs: PrefsFile): PrefsHostMethods {
   const guarded = async (op: () => Promise<void>) => {
     try {
@@ -231,6 +268,7 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
       const saved = prefs.get(prefKeys.ipNumber);
       const hosts = [typeof saved === 'string' ? saved : prefDefaults.ipNumber];
       if (config.wifi?.gateway) hosts.push(config.wifi.gateway);
+      if (config.systemWifi === true && systemWifi.lastGateway !== null) hosts.push(systemWifi.lastGateway);
       return hosts;
     },
     instrumentPorts: () => {
@@ -342,6 +380,8 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
     origin,
     prefs,
     tcpOpenCount: () => current?.tcp.openCount ?? 0,
+    sshService: () => current?.ssh ?? null,
+    httpOpenCount: () => current?.http.openCount ?? 0,
     close: async () => {
       current?.release();
       for (const c of wss.clients) c.terminate();

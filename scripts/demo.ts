@@ -17,10 +17,14 @@ const host = await startHost(
     listenPort: process.env.VEXO_HOST_PORT !== undefined ? Number(process.env.VEXO_HOST_PORT) : 0,
     // The Wi-Fi stand-in names the simulator as the gateway, as the instrument's Wi-Fi would.
     wifi: { name: 'VEXO-SIMULATOR', gateway: '127.0.0.1' },
-    portMap: { '8000': sim.servicePort },
+    portMap: { '8000': sim.servicePort, '3000': sim.webPort, '22': sim.sshPort },
+    // The simulator made a fresh password and host key for this run; the host is told them here.
+    ssh: { password: sim.ssh.password, knownHostKeys: [sim.ssh.hostKey] },
   }),
 );
 console.log(`Simulated instrument: service port ${sim.servicePort}, control API http://127.0.0.1:${sim.controlPort}/control/state`);
+console.log(`Simulated web server: http://127.0.0.1:${sim.webPort}/ (instrument port 3000), projects in ${sim.web.projectsDir}`);
+console.log(`Simulated instrument computer: SSH on 127.0.0.1:${sim.sshPort} (instrument port 22), folder ${sim.ssh.root}`);
 console.log(`Vexo Controller (demo): ${host.url}`);
 openAppWindow(host.url, dataDir);
 

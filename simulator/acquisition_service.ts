@@ -1,15 +1,44 @@
 // The simulated acquisition service: a real TCP peer on loopback that speaks the
-// "[EOJO]"-framed JSON of the instrument and records everything it receives.
+// "[EOJO]"-framed JSON of the instrument, answers its commands, runs measurements with
+// realistic soundings, and records everything it receives.
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { EOJO } from '../src/vexo_core/constants/wire';
+import {
+  AcquisitionRun,
+  DEFAULT_VERSIONS,
+  type Json,
+  type MomentPattern,
+  type RunView,
+  type ServiceGeneration,
+} from './acquisition_run';
+import { readCommand, type CommandName, type CommandValues } from './command_templates';
+import type { SurveyLine } from './survey_line';
 
 export interface AcquisitionOptions {
   readonly port?: number;
-  /** Period of the status messages; 0 sends none on its own. */
+  /** Period of the status messages while idle; 0 sends none on its own. */
   readonly statusIntervalMs?: number;
+  /** Period of the soundings during a run; 0 sends none on its own (see `sounding`). Default: 1500 when statuses run, else 0. */
+  readonly dataIntervalMs?: number;
+  /** Which moments the soundings have; default alternating, high first. */
+  readonly moments?: MomentPattern;
+  /** Time from StartProduction or StopProduction to the switch in the data; default 1000. */
+  readonly productionDelayMs?: number;
+  readonly serviceGeneration?: ServiceGeneration;
+  /** The "DUPOVersion" text; default the usual one of the generation. */
   readonly dupoVersion?: string;
   readonly instrumentType?: string;
   readonly projectName?: string;
+  readonly survey?: Partial<SurveyLine>;
+  /** Seed of the noise in the soundings. */
+  readonly seed?: number;
+  /** The terminal identifier of the simulated other terminal. */
+  readonly otherTerminalId?: string;
+}
+
+export interface RefusedStart {
+  readonly code: number;
+  readonly subCode: number | null;
 }
 
 export interface FaultState {
@@ -19,23 +48,90 @@ export interface FaultState {
   stalled: boolean;
   /** New connections are accepted and closed at once. */
   refuseConnections: boolean;
+  /** Every status and data message carries the receiver error (code 1). */
+  receiverError: boolean;
+  /** Start commands are answered with this error instead of starting a run. */
+  refuseStarts: RefusedStart | null;
 }
 
+export type CommandKind = 'exact' | 'mismatch' | 'unknown' | 'malformed';
+
+export interface CommandRecord {
+  /** Date.now() when it arrived. */
+  readonly at: number;
+  /** The text as received, without its "[EOJO]". */
+  readonly text: string;
+  readonly kind: CommandKind;
+  /** The command's name; null when it could not be read. */
+  readonly name: string | null;
+  /** For a mismatch: the template's text with the values that arrived. */
+  readonly expected?: string;
+  /** For a malformed command: why it could not be read. */
+  readonly reason?: string;
+}
+
+export const OTHER_TERMINAL_ACTIONS = ['start', 'stop', 'startProduction', 'stopProduction'] as const;
+export type OtherTerminalAction = (typeof OTHER_TERMINAL_ACTIONS)[number];
+
+export const DEFAULT_OTHER_TERMINAL_ID = '7d3f0a52-9c1e-4b8a-a6f4-2e5b8c9d0f13';
+
+/** Error codes this service uses for commands it cannot take; no sub-code, so they never read as a refused start. */
+export const UNKNOWN_COMMAND_CODE = 2;
+export const MALFORMED_COMMAND_CODE = 3;
+
+const RECEIVER_ERROR = { Result: false, Code: 1, Message: 'Receiver error' };
+const EOJO_BYTES = Buffer.from(EOJO, 'utf8');
+/** Input without an "[EOJO]" beyond this is dropped as malformed rather than kept forever. */
+const MAX_PENDING_BYTES = 1024 * 1024;
+const MAX_COMMAND_RECORDS = 10_000;
+
 type Listener = (text: string, conn: Socket) => void;
+type Reply = (message: unknown) => void;
+
+interface Held {
+  readonly text: string;
+  readonly to: Socket | null;
+}
 
 export class AcquisitionService {
   private server: Server | null = null;
   private readonly conns = new Set<Socket>();
   private timer: NodeJS.Timeout | null = null;
+  private dataTimer: NodeJS.Timeout | null = null;
+  private productionTimer: NodeJS.Timeout | null = null;
   private readonly received: Buffer[] = [];
   private readonly commandListeners = new Set<Listener>();
-  private pendingIn = new Map<Socket, string>();
+  private pendingIn = new Map<Socket, Buffer>();
   private accepted = 0;
-  readonly faults: FaultState = { splitEvery: 0, stalled: false, refuseConnections: false };
-  private readonly held: string[] = [];
+  readonly faults: FaultState = {
+    splitEvery: 0,
+    stalled: false,
+    refuseConnections: false,
+    receiverError: false,
+    refuseStarts: null,
+  };
+  private readonly held: Held[] = [];
+  private readonly log: CommandRecord[] = [];
+  private readonly run: AcquisitionRun;
+  private statusMs: number;
+  private dataMs: number;
+  private productionDelay: number;
+  private readonly otherTerminalId: string;
   status: Record<string, unknown>;
 
   constructor(private readonly options: AcquisitionOptions = {}) {
+    const generation = options.serviceGeneration ?? 'current';
+    this.statusMs = options.statusIntervalMs ?? 1000;
+    this.dataMs = options.dataIntervalMs ?? (this.statusMs > 0 ? 1500 : 0);
+    this.productionDelay = options.productionDelayMs ?? 1000;
+    this.otherTerminalId = options.otherTerminalId ?? DEFAULT_OTHER_TERMINAL_ID;
+    this.run = new AcquisitionRun({
+      generation,
+      projectName: options.projectName ?? '',
+      moments: options.moments,
+      survey: options.survey,
+      seed: options.seed,
+    });
     this.status = {
       BoxID: 17,
       TxRx: 'TxRx',
@@ -47,20 +143,24 @@ export class AcquisitionService {
       GPSLongitudeStart: 10.2107,
       GPSAltitudeStart: 42.0,
       GPSCOGStart: 90.0,
-      Speed: 1.2,
+      Speed: 0,
       ProjectName: options.projectName ?? '',
-      LineNo: 1,
+      LineNo: 0,
       TempLimits: [40, 60],
       LMCurrLimits: [0.8, 0.9, 1.1, 1.2],
       HMCurrLimits: [9.0, 9.5, 10.5, 11.0],
       InstrumentType: options.instrumentType ?? 'Vexo',
-      DUPOVersion: options.dupoVersion ?? '3.1.0',
+      DUPOVersion: options.dupoVersion ?? DEFAULT_VERSIONS[generation],
       DisplayType: 'Tablet',
       FirmwareVersion: '2.4.1',
       InversionEnabled: false,
       AlarmEnabled: true,
       AlarmVolume: 50,
+      GPSLockStop: true,
+      GPSModeStart: 3,
+      GPSModeStop: 3,
     };
+    this.run.writeStatus(this.status, Date.now());
   }
 
   async start(): Promise<number> {
@@ -70,8 +170,8 @@ export class AcquisitionService {
       server.once('error', reject);
       server.listen(this.options.port ?? 0, '127.0.0.1', () => resolve());
     });
-    const interval = this.options.statusIntervalMs ?? 1000;
-    if (interval > 0) this.timer = setInterval(() => this.sendStatus(), interval);
+    this.restartStatusTimer();
+    this.restartDataTimer();
     return this.port;
   }
 
@@ -103,6 +203,98 @@ export class AcquisitionService {
     return () => this.commandListeners.delete(listener);
   }
 
+  /** Every command received, oldest first, with the outcome of its byte-exact check. */
+  commands(): CommandRecord[] {
+    return [...this.log];
+  }
+
+  /** The received commands that were not byte-exact to their template, or not commands at all. */
+  mismatches(): CommandRecord[] {
+    return this.log.filter((r) => r.kind !== 'exact');
+  }
+
+  clearCommands(): void {
+    this.log.length = 0;
+  }
+
+  /** The measurement as the service sees it. */
+  runState(): RunView & { readonly version: string; readonly productionDelayMs: number; readonly dataIntervalMs: number } {
+    return {
+      ...this.run.view(),
+      version: String(this.status.DUPOVersion),
+      productionDelayMs: this.productionDelay,
+      dataIntervalMs: this.dataMs,
+    };
+  }
+
+  get serviceGeneration(): ServiceGeneration {
+    return this.run.generation;
+  }
+
+  /** Switches the service's behaviour and/or its reported version (default: the generation's usual text). */
+  setServiceVersion(generation: ServiceGeneration | undefined, version?: string): void {
+    if (generation === undefined && version === undefined) throw new TypeError('give a generation or a version');
+    if (generation !== undefined) this.run.generation = generation;
+    this.status.DUPOVersion = version ?? DEFAULT_VERSIONS[this.run.generation];
+    this.syncStatus();
+  }
+
+  setCadence(c: { readonly dataMs?: number; readonly statusMs?: number; readonly moments?: MomentPattern }): void {
+    if (c.dataMs !== undefined) this.dataMs = nonNegative(c.dataMs, 'dataMs');
+    if (c.statusMs !== undefined) this.statusMs = nonNegative(c.statusMs, 'statusMs');
+    if (c.moments !== undefined) this.run.moments = c.moments;
+    if (this.server) {
+      if (c.statusMs !== undefined) this.restartStatusTimer();
+      if (c.dataMs !== undefined) this.restartDataTimer();
+    }
+  }
+
+  setProductionDelay(ms: number): void {
+    this.productionDelay = nonNegative(ms, 'production delay');
+  }
+
+  setReceiverError(on: boolean): void {
+    this.faults.receiverError = on;
+  }
+
+  /** Start commands are answered with this error (default code 15, sub-code 3) while on. */
+  setRefuseStarts(on: boolean, code = 15, subCode: number | null = 3): void {
+    this.faults.refuseStarts = on ? { code, subCode } : null;
+  }
+
+  setUsedLines(lines: readonly number[], project = this.run.project): void {
+    if (!lines.every((l) => Number.isSafeInteger(l))) throw new TypeError('lines must be whole numbers');
+    this.run.setUsedLines(project, lines);
+    this.syncStatus();
+  }
+
+  /** Acts as another terminal on the same instrument would; its answers reach nobody. */
+  otherTerminal(action: OtherTerminalAction, args: { readonly line?: number; readonly project?: string } = {}): void {
+    const ignore: Reply = () => undefined;
+    switch (action) {
+      case 'start': {
+        const project = args.project ?? this.run.project;
+        this.startRun(this.otherTerminalId, project, args.line ?? this.run.lastLine(project) + 1, ignore);
+        break;
+      }
+      case 'stop':
+        this.stopRun();
+        break;
+      case 'startProduction':
+        this.startProduction(args.line ?? this.run.view().line ?? this.run.lastLine() + 1, ignore);
+        break;
+      case 'stopProduction':
+        this.stopProduction();
+        break;
+    }
+  }
+
+  /** Sends the next sounding now, when a run is in progress. */
+  sounding(): void {
+    const message = this.run.sounding(this.status, Date.now(), this.status.InversionEnabled === true);
+    if (message) this.send(this.withReceiverError(message));
+  }
+
   private onConnection(socket: Socket): void {
     this.accepted += 1;
     if (this.faults.refuseConnections) {
@@ -110,18 +302,24 @@ export class AcquisitionService {
       return;
     }
     this.conns.add(socket);
-    this.pendingIn.set(socket, '');
+    this.pendingIn.set(socket, Buffer.alloc(0));
     socket.setNoDelay(true);
     socket.on('data', (chunk) => {
       this.received.push(Buffer.from(chunk));
-      let text = (this.pendingIn.get(socket) ?? '') + chunk.toString('utf8');
+      // Split on the marker's bytes, so a character cut between two chunks stays whole.
+      let pending = Buffer.concat([this.pendingIn.get(socket) ?? Buffer.alloc(0), chunk]);
       let at: number;
-      while ((at = text.indexOf(EOJO)) >= 0) {
-        const command = text.slice(0, at);
-        text = text.slice(at + EOJO.length);
-        for (const l of [...this.commandListeners]) l(command, socket);
+      while ((at = pending.indexOf(EOJO_BYTES)) >= 0) {
+        const command = pending.subarray(0, at);
+        pending = pending.subarray(at + EOJO_BYTES.length);
+        this.onCommandBytes(command, socket);
       }
-      this.pendingIn.set(socket, text);
+      if (pending.length > MAX_PENDING_BYTES) {
+        this.record({ at: Date.now(), text: pending.subarray(0, 200).toString('utf8'), kind: 'malformed', name: null, reason: `no ${EOJO} in ${pending.length} bytes` });
+        this.replyTo(socket, { Error: errorOf(MALFORMED_COMMAND_CODE, `Malformed command: no ${EOJO} in ${pending.length} bytes`) });
+        pending = Buffer.alloc(0);
+      }
+      this.pendingIn.set(socket, Buffer.from(pending));
     });
     socket.on('error', () => undefined);
     socket.on('close', () => {
@@ -130,28 +328,183 @@ export class AcquisitionService {
     });
   }
 
-  /** Sends one message (a JSON value or raw text) framed with "[EOJO]" to every connection. */
-  send(message: unknown): void {
-    const text = (typeof message === 'string' ? message : JSON.stringify(message)) + EOJO;
-    if (this.faults.stalled) {
-      this.held.push(text);
+  private onCommandBytes(bytes: Buffer, socket: Socket): void {
+    const text = bytes.toString('utf8');
+    for (const l of [...this.commandListeners]) l(text, socket);
+    const reading = readCommand(bytes);
+    const at = Date.now();
+    const reply: Reply = (m) => this.replyTo(socket, m);
+    switch (reading.kind) {
+      case 'malformed':
+        this.record({ at, text, kind: 'malformed', name: null, reason: reading.reason });
+        reply({ Error: errorOf(MALFORMED_COMMAND_CODE, `Malformed command: ${reading.reason}`) });
+        return;
+      case 'unknown':
+        this.record({ at, text, kind: 'unknown', name: reading.name });
+        reply({ Error: errorOf(UNKNOWN_COMMAND_CODE, `Unknown command: ${reading.name}`) });
+        return;
+      case 'mismatch':
+        this.record({ at, text, kind: 'mismatch', name: reading.name, expected: reading.expected });
+        break;
+      case 'exact':
+        this.record({ at, text, kind: 'exact', name: reading.name });
+        break;
+    }
+    // The real service parses JSON, so it acts on a command whatever its spacing.
+    this.execute(reading.name, reading.values, reply);
+  }
+
+  private record(r: CommandRecord): void {
+    this.log.push(r);
+    if (this.log.length > MAX_COMMAND_RECORDS) this.log.shift();
+  }
+
+  private execute(name: CommandName, v: CommandValues, reply: Reply): void {
+    switch (name) {
+      case 'Start':
+        this.startRun(v.TerminalId as string, v.Project as string, v.lineNo as number, reply);
+        break;
+      case 'Stop':
+        this.stopRun();
+        break;
+      case 'StartProduction':
+        this.startProduction(v.LineNumber as number, reply);
+        break;
+      case 'StopProduction':
+        this.stopProduction();
+        break;
+      case 'SelectProject':
+        this.run.selectProject(v.ProjectName as string, v.DepthSounderConnected as boolean);
+        this.syncStatus();
+        reply({ SelectProjectAck: {} });
+        // A status during a run would read as its end, so only an idle service shows it at once.
+        if (!this.run.measuring) this.sendStatus();
+        break;
+      case 'ModelRequest': {
+        const models = this.run.modelsOf(v.LineNumber as number);
+        if (models.length > 0) reply({ Models: models });
+        break;
+      }
+      case 'InversionEnabled':
+        this.status.InversionEnabled = v.Enabled as boolean;
+        break;
+      case 'Shutdown':
+        this.stopRun();
+        reply({ ShutdownAck: {} });
+        break;
+    }
+  }
+
+  private startRun(terminalId: string, project: string, line: number, reply: Reply): void {
+    const refused = this.faults.refuseStarts;
+    if (refused) {
+      reply({ Error: errorOf(refused.code, `Measurement could not start (${refused.code})`, refused.subCode) });
       return;
     }
-    this.writeAll(text);
+    this.cancelProductionSwitch();
+    this.run.start(terminalId, project, line, Date.now());
+    this.syncStatus();
+    this.restartDataTimer();
+  }
+
+  private stopRun(): void {
+    this.cancelProductionSwitch();
+    this.run.stop(Date.now());
+    this.syncStatus();
+    this.restartDataTimer();
+  }
+
+  private startProduction(line: number, reply: Reply): void {
+    if (!this.run.measuring) return;
+    if (this.run.isLineUsed(line)) {
+      reply({ Error: this.run.lineInUseError(line) });
+      return;
+    }
+    this.switchProductionLater(() => this.run.beginProduction(line, Date.now()));
+  }
+
+  private stopProduction(): void {
+    if (this.run.productionLine === null) {
+      this.cancelProductionSwitch();
+      return;
+    }
+    this.switchProductionLater(() => this.run.endProduction(Date.now()));
+  }
+
+  /** The latest production command wins; the switch shows in the data after the delay. */
+  private switchProductionLater(apply: () => void): void {
+    this.cancelProductionSwitch();
+    const run = () => {
+      this.productionTimer = null;
+      apply();
+      this.syncStatus();
+    };
+    if (this.productionDelay <= 0) run();
+    else this.productionTimer = setTimeout(run, this.productionDelay);
+  }
+
+  private cancelProductionSwitch(): void {
+    if (this.productionTimer) clearTimeout(this.productionTimer);
+    this.productionTimer = null;
+  }
+
+  private syncStatus(): void {
+    this.run.writeStatus(this.status, Date.now());
+  }
+
+  private restartStatusTimer(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    if (this.statusMs > 0) this.timer = setInterval(() => this.idleTick(), this.statusMs);
+  }
+
+  private restartDataTimer(): void {
+    if (this.dataTimer) clearInterval(this.dataTimer);
+    this.dataTimer = null;
+    if (this.server && this.run.measuring && this.dataMs > 0) this.dataTimer = setInterval(() => this.sounding(), this.dataMs);
+  }
+
+  /** While a run is in progress every message is a data message: a status alone would end it for the app. */
+  private idleTick(): void {
+    if (!this.run.measuring) this.sendStatus();
+  }
+
+  private withReceiverError(message: Json): Json {
+    // In the same object: a batch without the error tells the app that the receiver is fine again.
+    return this.faults.receiverError ? { ...message, Error: RECEIVER_ERROR } : message;
+  }
+
+  /** Sends one message (a JSON value or raw text) framed with "[EOJO]" to every connection. */
+  send(message: unknown): void {
+    this.queue(message, null);
+  }
+
+  private replyTo(socket: Socket, message: unknown): void {
+    this.queue(message, socket);
+  }
+
+  private queue(message: unknown, to: Socket | null): void {
+    const text = (typeof message === 'string' ? message : framedJson(message)) + EOJO;
+    if (this.faults.stalled) {
+      this.held.push({ text, to });
+      return;
+    }
+    this.write(text, to);
   }
 
   /** Sends text exactly as given, without a terminator (half messages, garbage). */
   sendRaw(text: string): void {
-    this.writeAll(text);
+    this.write(text, null);
   }
 
   sendStatus(): void {
-    this.send({ Status: this.status });
+    this.send(this.withReceiverError({ Status: this.status }));
   }
 
-  private writeAll(text: string): void {
+  private write(text: string, to: Socket | null): void {
     const bytes = Buffer.from(text, 'utf8');
-    for (const c of this.conns) {
+    for (const c of to ? [to] : this.conns) {
+      if (c.destroyed || !this.conns.has(c)) continue;
       const n = this.faults.splitEvery;
       if (n <= 0) {
         c.write(bytes);
@@ -163,7 +516,7 @@ export class AcquisitionService {
 
   stall(on: boolean): void {
     this.faults.stalled = on;
-    if (!on) for (const t of this.held.splice(0)) this.writeAll(t);
+    if (!on) for (const h of this.held.splice(0)) this.write(h.text, h.to);
   }
 
   /** Closes every open connection from the instrument's side. */
@@ -174,9 +527,29 @@ export class AcquisitionService {
   async stop(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
+    if (this.dataTimer) clearInterval(this.dataTimer);
+    this.dataTimer = null;
+    this.cancelProductionSwitch();
     this.dropConnections();
     const server = this.server;
     this.server = null;
     if (server) await new Promise<void>((r) => server.close(() => r()));
   }
+}
+
+/**
+ * JSON text that cannot end a frame early: a text value that holds the marker (a project
+ * name, an echoed command) gets its bracket escaped, which JSON readers undo.
+ */
+function framedJson(message: unknown): string {
+  return JSON.stringify(message).replaceAll(EOJO, `\\u005b${EOJO.slice(1)}`);
+}
+
+function errorOf(code: number, message: string, subCode: number | null = null): Json {
+  return { Result: false, Code: code, ...(subCode === null ? {} : { SubCode: subCode }), Message: message };
+}
+
+function nonNegative(ms: number, what: string): number {
+  if (!Number.isFinite(ms) || ms < 0) throw new TypeError(`${what} must be a number of milliseconds, 0 or more`);
+  return ms;
 }

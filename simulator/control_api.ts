@@ -2,6 +2,11 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { AcquisitionService } from './acquisition_service';
+import { webControl, type WebServer } from './web_server';
+import { sshControl, type SimulatedSshServer } from './ssh_server';
+import { OTHER_TERMINAL_ACTIONS } from './acquisition_service';
+import { MOMENT_PATTERNS, SERVICE_GENERATIONS } from './acquisition_run';
+import { flag, intList, ms, oneOf, optionalInt, optionalIntOrNull, optionalMs, optionalOneOf, optionalText } from './control_body';
 
 async function body(req: IncomingMessage): Promise<Record<string, unknown>> {
   const chunks: Buffer[] = [];
@@ -19,7 +24,11 @@ async function body(req: IncomingMessage): Promise<Record<string, unknown>> {
 export class ControlApi {
   private server: Server | null = null;
 
-  constructor(private readonly acquisition: AcquisitionService) {}
+  constructor(
+    private readonly acquisition: AcquisitionService,
+    private readonly web?: WebServer,
+    private readonly ssh?: SimulatedSshServer,
+  ) {}
 
   async start(port = 0): Promise<number> {
     const server = createServer((req, res) => {
@@ -54,6 +63,52 @@ export class ControlApi {
               break;
             case 'POST /control/status':
               if (typeof b.status === 'object' && b.status !== null) Object.assign(a.status, b.status);
+              break;
+            case 'POST /control/version':
+              a.setServiceVersion(optionalOneOf(b, 'generation', SERVICE_GENERATIONS), optionalText(b, 'version'));
+              break;
+            case 'POST /control/other-terminal':
+              a.otherTerminal(oneOf(b, 'action', OTHER_TERMINAL_ACTIONS), { line: optionalInt(b, 'line'), project: optionalText(b, 'project') });
+              break;
+            case 'POST /control/receiver-error':
+              a.setReceiverError(flag(b, 'on'));
+              break;
+            case 'POST /control/refuse-starts':
+              a.setRefuseStarts(flag(b, 'on'), optionalInt(b, 'code'), optionalIntOrNull(b, 'subCode'));
+              break;
+            case 'POST /control/production-delay':
+              a.setProductionDelay(ms(b, 'ms'));
+              break;
+            case 'POST /control/cadence':
+              a.setCadence({ dataMs: optionalMs(b, 'dataMs'), statusMs: optionalMs(b, 'statusMs'), moments: optionalOneOf(b, 'moments', MOMENT_PATTERNS) });
+              break;
+            case 'POST /control/used-lines':
+              a.setUsedLines(intList(b, 'lines'), optionalText(b, 'project'));
+              break;
+            case 'GET /control/run':
+              answer = a.runState();
+              break;
+            case 'GET /control/commands':
+              answer = { commands: a.commands() };
+              break;
+            case 'GET /control/mismatches':
+              answer = { mismatches: a.mismatches() };
+              break;
+            case 'POST /control/commands/clear':
+              a.clearCommands();
+              break;
+            case 'GET /control/ssh/state':
+            case 'GET /control/ssh/tools':
+            case 'POST /control/ssh/drop':
+            case 'POST /control/ssh/faults':
+              answer = await sshControl(this.ssh, `${req.method} ${url}`, b);
+              break;
+            case 'POST /control/web/fault':
+            case 'POST /control/web/clear':
+            case 'POST /control/web/release':
+            case 'GET /control/web/requests':
+            case 'POST /control/web/reset-log':
+              answer = await webControl(this.web, `${req.method} ${url}`, b);
               break;
             default:
               res.writeHead(404).end();

@@ -10,6 +10,7 @@ import type { Platform } from '../src/platform/platform';
 import { BRIDGE_PATH } from '../src/platform/bridge/protocol';
 import { AppScope, seed, type Seed } from '../src/vexo_core/utils/app_scope';
 import { platformProvider } from '../src/vexo_core/providers/platform_provider';
+import { sharedPreferencesProvider } from '../src/vexo_core/providers/shared_pref_provider';
 import { parseHostConfig } from '../host/config';
 import { setHostConsoleLogging } from '../host/host_log';
 import { startHost, type RunningHost } from '../host/host';
@@ -63,7 +64,9 @@ export async function startRig(options: RigOptions = {}): Promise<Rig> {
       appDir: 'dist',
       assetsDir: 'assets',
       wifi: { name: 'VEXO-SIM', gateway: '127.0.0.1' },
-      portMap: { '8000': sim.servicePort },
+      portMap: { '8000': sim.servicePort, '3000': sim.webPort, '22': sim.sshPort },
+      // The simulator's fresh password and host key, as an instrument's would be configured.
+      ssh: { password: sim.ssh.password, knownHostKeys: [sim.ssh.hostKey] },
       ...options.hostConfig,
     }),
   );
@@ -75,7 +78,7 @@ export async function startRig(options: RigOptions = {}): Promise<Rig> {
   const platform = await createBridgePlatform(bridge, nullDevices);
   const scopes: AppScope[] = [];
   const newScope = (extra: readonly Seed[] = []) => {
-    const s = new AppScope([seed(platformProvider, platform), ...(options.seeds ?? []), ...extra]);
+    const s = new AppScope([seed(platformProvider, platform), seed(sharedPreferencesProvider, platform.preferences), ...(options.seeds ?? []), ...extra]);
     scopes.push(s);
     return s;
   };

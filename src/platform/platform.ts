@@ -1,7 +1,9 @@
 import type { AssetSource } from './assets';
 import type { DisplayMetrics, ForegroundService, NotificationPermission, OrientationLock, PackageInfo, WakeLock, WifiInfoSource } from './device';
 import type { PreferenceStore } from './preference_store';
+import type { HttpClient, NetworkConnections } from './http_client';
 import type { TcpSocketFactory } from './tcp_socket';
+import type { SshHostPort } from './ssh_host';
 
 /** Everything the app reaches outside itself, gathered once at start. */
 export interface Platform {
@@ -13,8 +15,37 @@ export interface Platform {
   readonly foregroundService: ForegroundService;
   readonly wakeLock: WakeLock;
   readonly wifi: WifiInfoSource;
+  /** The device's battery saver; absent where the platform cannot tell (it then reads as off). */
+  readonly batterySaver?: BatterySaver;
+  /** The SSH connection manager, which runs in the host; absent on a platform without one. */
+  readonly ssh?: SshHostPort;
+  /** The web API's HTTP client (the host executes the requests). */
+  readonly http: HttpClient;
+  readonly network: NetworkConnections;
+  /** The location-when-in-use permission behind the Wi-Fi name; absent where the name needs none. */
+  readonly locationPermission?: RuntimePermission;
   readonly packageInfo: PackageInfo;
+  /** The app's documents folder. */
+  readonly documents: DocumentsFolder;
   readonly assets: AssetSource;
   /** The platform developer log. */
   readonly log: (text: string) => void;
+}
+
+/** The app's own documents folder (a folder of the host's data folder here). */
+export interface DocumentsFolder {
+  documentsPath(): Promise<string>;
+  /** Writes a text file of that name, replacing its content. */
+  writeText(fileName: string, text: string): Promise<void>;
+}
+
+/** A runtime permission of the device (Android). */
+export interface RuntimePermission {
+  isGranted(): Promise<boolean>;
+  /** Answers whether it is granted afterwards. */
+  request(): Promise<boolean>;
+}
+
+export interface BatterySaver {
+  isPowerSaveMode(): Promise<boolean>;
 }

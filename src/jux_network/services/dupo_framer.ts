@@ -38,7 +38,7 @@ export class DupoFramer {
   /** Byte index just after the last marker seen in the pending bytes. */
   private unfinishedStart = 0;
   /** The last few bytes, for a marker that straddles chunks. */
-  private tail = new Uint8Array(0);
+  private tail: Uint8Array = new Uint8Array(0);
 
   get pendingBytes(): number {
     return this.length;
@@ -50,12 +50,17 @@ export class DupoFramer {
     const before = this.length;
     this.chunks.push(bytes);
     this.length += bytes.length;
-    // Search markers only in what is new, plus the few bytes that could start one.
-    const window = concat(this.tail, bytes);
-    const windowStart = before - this.tail.length;
-    const lastEnd = lastMarkerEnd(window);
-    if (lastEnd >= 0) this.unfinishedStart = Math.max(this.unfinishedStart, windowStart + lastEnd);
-    this.tail = window.subarray(Math.max(0, window.length - (M - 1))).slice();
+    // Search markers only in what is new; a marker may also straddle the boundary with the
+    // few bytes kept from before, so that seam is searched on its own (a handful of bytes).
+    const inChunk = lastMarkerEnd(bytes, 0);
+    if (inChunk >= 0) {
+      this.unfinishedStart = Math.max(this.unfinishedStart, before + inChunk);
+    } else if (this.tail.length > 0) {
+      const seam = concat(this.tail, bytes.subarray(0, M - 1));
+      const inSeam = lastMarkerEnd(seam, 0);
+      if (inSeam >= 0) this.unfinishedStart = Math.max(this.unfinishedStart, before - this.tail.length + inSeam);
+    }
+    this.tail = keepTail(this.tail, bytes);
     if (this.unfinishedStart === this.length) {
       const all = concatAll(this.chunks, this.length);
       this.reset();
@@ -93,9 +98,18 @@ function concatAll(chunks: readonly Uint8Array[], length: number): Uint8Array {
   return out;
 }
 
+/** The last M - 1 bytes of what came so far. */
+function keepTail(tail: Uint8Array, bytes: Uint8Array): Uint8Array {
+  if (bytes.length >= M - 1) return bytes.slice(bytes.length - (M - 1));
+  const joined = concat(tail, bytes);
+  return joined.slice(Math.max(0, joined.length - (M - 1)));
+}
+
 /** Index just after the last marker in bytes, or -1. */
-function lastMarkerEnd(bytes: Uint8Array): number {
-  for (let i = bytes.length - M; i >= 0; i--) {
+function lastMarkerEnd(bytes: Uint8Array, from: number): number {
+  if (bytes.length < M) return -1;
+  // The marker starts with "[", which is rare in a message's tail; scan for it.
+  for (let i = bytes.lastIndexOf(0x5b, bytes.length - M); i >= from; i = i > 0 ? bytes.lastIndexOf(0x5b, i - 1) : -1) {
     let hit = true;
     for (let j = 0; j < M; j++) {
       if (bytes[i + j] !== MARKER[j]) {

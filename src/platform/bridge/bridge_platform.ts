@@ -3,7 +3,9 @@ import type { AssetSource } from '../assets';
 import type { DisplayMetrics, NotificationPermission, OrientationLock, WakeLock } from '../device';
 import type { Platform } from '../platform';
 import type { BridgeClient } from './bridge_client';
-import { BridgeForegroundService, BridgePreferenceStore, BridgeTcpSocketFactory, BridgeWifiInfoSource } from './bridge_services';
+import { BridgeSshPort } from './bridge_ssh';
+import { BridgeHttpClient, BridgeNetworkConnections } from './bridge_http';
+import { BridgeDocumentsFolder, BridgeForegroundService, BridgePreferenceStore, BridgeTcpSocketFactory, BridgeWifiInfoSource } from './bridge_services';
 
 export interface LocalDevices {
   readonly display: DisplayMetrics;
@@ -27,6 +29,10 @@ export async function createBridgePlatform(bridge: BridgeClient, local: LocalDev
     foregroundService: new BridgeForegroundService(bridge),
     wakeLock: local.wakeLock,
     wifi: new BridgeWifiInfoSource(bridge),
+    ssh: new BridgeSshPort(bridge),
+    documents: new BridgeDocumentsFolder(bridge),
+    http: new BridgeHttpClient(bridge),
+    network: new BridgeNetworkConnections(bridge),
     packageInfo: { version: local.version },
     assets: local.assets,
     log: local.log,

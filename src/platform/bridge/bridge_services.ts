@@ -3,6 +3,7 @@ import { Logger } from '../../vexo_core/utils/logger';
 import type { ForegroundService, ForegroundServiceSettings, WifiInfo, WifiInfoSource } from '../device';
 import type { PrefValue, PreferenceStore } from '../preference_store';
 import type { TcpConnection, TcpHandlers, TcpSocketFactory } from '../tcp_socket';
+import type { DocumentsFolder } from '../platform';
 import type { BridgeClient } from './bridge_client';
 import type { BridgeResult } from './protocol';
 
@@ -171,6 +172,17 @@ export class BridgeForegroundService implements ForegroundService {
   }
   async stop(): Promise<void> {
     unwrap(await this.bridge.call('foregroundStop'));
+  }
+}
+
+/** The documents folder lives in the host's data folder. */
+export class BridgeDocumentsFolder implements DocumentsFolder {
+  constructor(private readonly bridge: BridgeClient) {}
+  async documentsPath(): Promise<string> {
+    return unwrap(await this.bridge.call('documentsPath'));
+  }
+  async writeText(fileName: string, text: string): Promise<void> {
+    unwrap(await this.bridge.call('documentsWriteText', fileName, text));
   }
 }
 

@@ -2,6 +2,8 @@
 // events on named topics (JSON text frames with "ev"), and socket bytes (binary frames).
 import type { PrefValue } from '../preference_store';
 import type { ForegroundServiceSettings, WifiInfo } from '../device';
+import { httpHostMethodNames, type HttpEvent, type HttpHostMethods } from './protocol_http';
+import { sshHostMethodNames, type SshEvent, type SshHostMethods } from './protocol_ssh';
 
 /** Every call answers a result value; nothing thrown ever crosses the bridge. */
 export type BridgeResult<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: BridgeError };
@@ -53,13 +55,15 @@ export interface DeviceHostMethods {
   foregroundStart(title: string, text: string): Promise<BridgeResult<null>>;
   foregroundStop(): Promise<BridgeResult<null>>;
   wifiInfo(): Promise<BridgeResult<WifiInfo>>;
+  documentsPath(): Promise<BridgeResult<string>>;
+  documentsWriteText(fileName: string, text: string): Promise<BridgeResult<null>>;
 }
 
 /**
  * What the host offers: one interface per service, each in its own protocol file.
  * Any other name is refused.
  */
-export interface HostMethods extends TcpHostMethods, PrefsHostMethods, DeviceHostMethods {}
+export interface HostMethods extends TcpHostMethods, PrefsHostMethods, DeviceHostMethods, HttpHostMethods, SshHostMethods {}
 
 export const hostMethodNames: readonly (keyof HostMethods)[] = [
   'hello',
@@ -68,6 +72,8 @@ export const hostMethodNames: readonly (keyof HostMethods)[] = [
   'foregroundStart',
   'foregroundStop',
   'wifiInfo',
+  'documentsPath',
+  'documentsWriteText',
   'tcpConnect',
   'tcpSubscribe',
   'tcpWrite',
@@ -77,6 +83,8 @@ export const hostMethodNames: readonly (keyof HostMethods)[] = [
   'prefsLoad',
   'prefsSet',
   'prefsRemove',
+  ...httpHostMethodNames,
+  ...sshHostMethodNames,
 ];
 
 /** The app offers nothing callable; the host only sends events. */
@@ -89,6 +97,8 @@ export type TcpEvent =
 /** Events on named topics; each service adds its own to the union. */
 export type BridgeEvent =
   | TcpEvent
+  | SshEvent
+  | HttpEvent
   | { readonly ev: 'log'; readonly loggerName: string; readonly level: string; readonly message: string }
   | { readonly ev: 'session.replaced' };
 

@@ -6,6 +6,7 @@ import { ConnectionParams } from '../../jux_network/models/connection_params';
 import { connectionStateNotifierProvider } from '../../jux_network/notifiers/connection_state_notifier';
 import { isConnectedProvider } from '../../jux_network/providers/is_connected_provider';
 import { socketRepositoryProvider } from '../../jux_network/services/socket_repository';
+import { tcpSocketDataProvider } from '../../jux_network/providers/tcp_socket_data_provider';
 import { isAutomaticIpProvider } from '../../vexo_core/notifiers/automatic_ip_notifier';
 import { ipNumberNotifierProvider } from '../../vexo_core/notifiers/ip_number_notifier';
 import { portNumberNotifierProvider } from '../../vexo_core/notifiers/port_number_notifier';
@@ -34,6 +35,8 @@ export function HomePage() {
   useEffect(() => {
     const platform = scope.read(platformProvider);
     void platform.wakeLock.enable();
+    // The message stream lives for the whole run and follows every connection change.
+    scope.notifier(tcpSocketDataProvider);
     const repo = scope.read(socketRepositoryProvider);
     let alive = true;
     let timer: ReturnType<typeof setTimeout> | undefined;

@@ -292,13 +292,17 @@ export class LineState implements LineStateFields {
 
   /** Always a new instance. */
   copyWith(changes: LineStateChanges): LineState {
-    const fields = this.toFields() as unknown as Record<string, unknown>;
+    // Built field by field in one pass: the machine copies the state for every message.
+    const next = Object.create(LineState.prototype) as Record<string, unknown>;
+    const from = this as unknown as Record<string, unknown>;
+    const c = changes as Record<string, unknown>;
     for (const name of LINE_STATE_FIELDS) {
-      const value = changes[name];
-      if (value !== undefined) fields[name] = value;
+      const value = c[name];
+      next[name] = value !== undefined ? value : from[name];
     }
-    return new LineState(fields as unknown as LineStateFields);
+    return Object.freeze(next) as unknown as LineState;
   }
+
 
   /** The form used in the controller's log lines. */
   toString(): string {

@@ -378,12 +378,24 @@ export class AppScope {
 type TurnScheduler = (fn: () => void) => void;
 
 function messageChannelScheduler(): TurnScheduler {
-  // Timers are throttled in hidden tabs; a message channel is not.
-  const queue: (() => void)[] = [];
+  // Timers are throttled in hidden tabs; a message channel is not. One message per task, so
+  // the microtasks of one deferred step run before the next step, as with separate timers.
+  let queue: (() => void)[] = [];
+  let head = 0;
   const channel = new MessageChannel();
   channel.port1.onmessage = () => {
-    const fn = queue.shift();
-    if (fn) fn();
+    const fn = queue[head];
+    if (fn === undefined) return;
+    queue[head] = undefined as unknown as () => void;
+    head += 1;
+    if (head === queue.length) {
+      queue = [];
+      head = 0;
+    } else if (head > 1024 && head * 2 > queue.length) {
+      queue = queue.slice(head);
+      head = 0;
+    }
+    fn();
   };
   (channel.port1 as unknown as { unref?: () => void }).unref?.();
   (channel.port2 as unknown as { unref?: () => void }).unref?.();

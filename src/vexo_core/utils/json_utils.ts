@@ -34,21 +34,40 @@ export function strToList(text: string): string[] {
   return pieces;
 }
 
-/** One object from every piece in order; a later key replaces an earlier value in its place. */
-export function combineJsonObjects(text: string): JsonObject {
+/** A piece of a batch decoded once: the object, or why it is not one. */
+export type ParsedPiece = { readonly piece: string; readonly json: JsonObject | null; readonly isJson: boolean };
+
+export function parsePiece(piece: string): ParsedPiece {
+  if (piece.length === 0) return { piece, json: null, isJson: false };
+  let v: unknown;
+  try {
+    v = JSON.parse(piece);
+  } catch {
+    return { piece, json: null, isJson: false };
+  }
+  const json = typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as JsonObject) : null;
+  return { piece, json, isJson: true };
+}
+
+/** Merges pieces decoded once; the whole text is only for the log of a bad piece. */
+export function combineParsed(text: string, pieces: readonly ParsedPiece[]): JsonObject {
   const merged: JsonObject = {};
-  for (const piece of strToList(text)) {
-    if (piece.length === 0 || !isJSON(piece)) {
+  for (const p of pieces) {
+    if (!p.isJson) {
       logger.severe('input string  ' + text);
-      logger.severe('json has error or empty item = ' + piece);
+      logger.severe('json has error or empty item = ' + p.piece);
       continue;
     }
-    const obj = toJson(piece);
-    if (obj === null) {
-      logger.severe('json object returned null - ' + piece);
+    if (p.json === null) {
+      logger.severe('json object returned null - ' + p.piece);
       continue;
     }
-    for (const [k, v] of Object.entries(obj)) merged[k] = v;
+    for (const k of Object.keys(p.json)) merged[k] = p.json[k];
   }
   return merged;
+}
+
+/** One object from every piece in order; a later key replaces an earlier value in its place. */
+export function combineJsonObjects(text: string): JsonObject {
+  return combineParsed(text, strToList(text).map(parsePiece));
 }

@@ -1,0 +1,27 @@
+// Static markup of a screen inside the app scope and a translation table, as its visible
+// texts (styles left out). For render checks without a DOM.
+import { renderToStaticMarkup } from 'react-dom/server';
+import type { ReactNode } from 'react';
+import type { AssetSource } from '../../../platform/assets';
+import { AppLocalizations } from '../../utils/app_localisation';
+import type { AppScope } from '../../utils/app_scope';
+import { AppLocalizationsProvider } from './app_localizations_provider';
+import { AppScopeProvider } from './app_scope_context';
+
+/** The translation instance over a fixed table. */
+export function localizationsOf(table: Readonly<Record<string, string>>): Promise<AppLocalizations> {
+  const assets: AssetSource = { loadText: async () => JSON.stringify(table) };
+  return AppLocalizations.create({ languageCode: 'en' }, assets);
+}
+
+export function renderTexts(scope: AppScope, l10n: AppLocalizations, node: ReactNode): string[] {
+  const html = renderToStaticMarkup(
+    <AppScopeProvider scope={scope}>
+      <AppLocalizationsProvider localizations={l10n}>{node}</AppLocalizationsProvider>
+    </AppScopeProvider>,
+  );
+  return html
+    .replace(/<style[^>]*>[\s\S]*?<\/style>/g, '')
+    .split(/<[^>]+>/)
+    .filter((t) => t.trim().length > 0);
+}

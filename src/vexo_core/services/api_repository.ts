@@ -1,0 +1,349 @@
+// The app's one entry to the instrument's web server: the fifteen calls, their paths and
+// bodies, busy texts, how each answer is read, and whether a failure is posted here or
+// handed back to the caller.
+import type { ConnectionParams } from '../../jux_network/models/connection_params';
+import { baseAddress } from '../http/api_client';
+import { encodePathSegment } from '../http/path_segment';
+import type { APIResponse } from '../models/api_response';
+import { DupoError } from '../models/dupo_error';
+import { ImageList } from '../models/image_list';
+import { JsonReadError } from '../models/json_fields';
+import { ProjectConfiguration, getAccompFileExt } from '../models/project_configuration';
+import { FileList, MapLibList, ProjectsList, ProtocolLibList } from '../models/project_lists';
+import { busyStateNotifierProvider } from '../providers/busy_state_notifier_provider';
+import { errorStateNotifierProvider } from '../providers/error_state_notifier_provider';
+import { MapsState } from '../state/maps_state';
+import { ProjectsState } from '../state/projects_state';
+import { ProtocolsState } from '../state/protocols_state';
+import { deferToNextTurn, holderFamily, valueHolder, type AppScope, type ValueHolder } from '../utils/app_scope';
+import { jsonInt, jsonObject, jsonString } from '../utils/json_writer';
+import { Logger, errorText } from '../utils/logger';
+import { apiServiceProvider, type ApiService } from './api_service';
+
+const logger = new Logger('APIRepository');
+
+/** The empty feature collection that stands in for a shape file that could not be fetched. */
+export const emptyFeatureCollection = '{"type":"FeatureCollection","features":[]}';
+
+/** A POST body: these keys in this order, every value a text. */
+function body(entries: readonly (readonly [string, string])[]): string {
+  return jsonObject(entries.map(([k, v]) => [k, jsonString(v)] as const));
+}
+
+const decimal = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** One world-file line as a number; anything else reads as 0. */
+function worldFileNumber(line: string | undefined): number {
+  const t = (line ?? '').trim();
+  return decimal.test(t) ? Number(t) : 0;
+}
+
+/** The six lines of a world file; a final line break does not make a seventh. */
+export function worldFileLines(text: string): string[] {
+  const lines = text.split('\n');
+  if (lines.length > 0 && lines[lines.length - 1]!.trim() === '') lines.pop();
+  return lines;
+}
+
+export class APIRepository {
+  private service: ApiService | null = null;
+
+  constructor(
+    readonly scope: AppScope,
+    /** Host and port are used, for the transport and for image addresses. */
+    readonly params: ConnectionParams,
+  ) {}
+
+  private get api(): ApiService {
+    this.service ??= this.scope.read(apiServiceProvider(this.params));
+    return this.service;
+  }
+
+  private setBusy(code: string): Promise<void> {
+    return deferToNextTurn(() => this.scope.notifier(busyStateNotifierProvider).setCode(code));
+  }
+
+  private clearBusy(): Promise<void> {
+    return deferToNextTurn(() => this.scope.notifier(busyStateNotifierProvider).invalidate());
+  }
+
+  private postError(error: DupoError): Promise<void> {
+    return deferToNextTurn(() => this.scope.notifier(errorStateNotifierProvider).setDupoError(error));
+  }
+
+  private async errorOf(call: Promise<APIResponse<unknown>>): Promise<DupoError | null> {
+    return (await call).when<DupoError | null>({ success: () => null, error: (e) => e });
+  }
+
+  async getProjectList(): Promise<ProjectsState> {
+    await this.setBusy('busyFetchingData');
+    const response = await this.api.getObject({ path: 'getProjectList' });
+    return response.when<Promise<ProjectsState>>({
+      error: async (e) => {
+        void this.clearBusy();
+        return ProjectsState.error(e);
+      },
+      success: async (value) => {
+        let list: ProjectsList;
+        try {
+          list = ProjectsList.fromJson(value);
+        } catch {
+          await this.clearBusy();
+          return ProjectsState.error(new DupoError({ result: false, code: 985, message: '' }));
+        }
+        await this.clearBusy();
+        return ProjectsState.loaded(list);
+      },
+    });
+  }
+
+  async getProtocols(): Promise<ProtocolsState> {
+    await this.setBusy('busyFetchingProtocols');
+    const response = await this.api.getObject({ path: 'getProtocols' });
+    return response.when<Promise<ProtocolsState>>({
+      error: async (e) => {
+        void this.clearBusy();
+        return ProtocolsState.error(e);
+      },
+      success: async (value) => {
+        await this.clearBusy();
+        try {
+          return ProtocolsState.loaded(ProtocolLibList.fromJson(value));
+        } catch {
+          return ProtocolsState.error(new DupoError({ result: false, code: 99, message: '' }));
+        }
+      },
+    });
+  }
+
+  async getMaps(): Promise<MapsState> {
+    await this.setBusy('busyFetchingMaps');
+    const response = await this.api.getObject({ path: 'getMapLibrary' });
+    return response.when<Promise<MapsState>>({
+      error: async (e) => {
+        void this.clearBusy();
+        return MapsState.error(e);
+      },
+      success: async (value) => {
+        await this.clearBusy();
+        try {
+          return MapsState.loaded(MapLibList.fromJson(value));
+        } catch (e) {
+          logger.severe(errorText(e));
+          return MapsState.error(new DupoError({ result: false, code: 99, message: errorText(e) }));
+        }
+      },
+    });
+  }
+
+  /** Null when the web server answers. */
+  async checkNodeServer(): Promise<DupoError | null> {
+    await this.setBusy('checkingNodeServer');
+    const error = await this.errorOf(this.api.getObject({ path: '/' }));
+    await this.clearBusy();
+    return error;
+  }
+
+  /** Null when the project exists. */
+  async checkProject(projectName: string): Promise<DupoError | null> {
+    await this.setBusy('checkingProject');
+    const error = await this.errorOf(this.api.getObject({ path: '/checkProject/' + encodePathSegment(projectName) }));
+    await this.clearBusy();
+    return error;
+  }
+
+  /** The GeoJSON texts of the project's shape ("shapes") or route ("routes") files, in list order. */
+  async getShapes(projectName: string, resType: string, samplingRate: number): Promise<string[] | null> {
+    await this.setBusy('busyFetchingShapes');
+    const response = await this.api.getObject({ path: `getResource/${encodePathSegment(projectName)}/${encodePathSegment(resType)}` });
+    const listed = response.when<{ ok: true; value: unknown } | { ok: false }>({
+      success: (value) => ({ ok: true, value }),
+      error: () => ({ ok: false }),
+    });
+    if (!listed.ok) {
+      await this.clearBusy();
+      return null;
+    }
+    try {
+      const files = FileList.fromJson(listed.value).fileList;
+      if (files === null) throw new JsonReadError('FileList: "fileList" is required');
+      const texts = await Promise.all(
+        files.map((fileName) =>
+          deferToNextTurn(() => this.getResourceDetails(fileName, projectName, resType, samplingRate)).then((t) => t ?? emptyFeatureCollection),
+        ),
+      );
+      await this.clearBusy();
+      return texts;
+    } catch (e) {
+      await this.postError(new DupoError({ result: false, code: 999, message: 'Unsupported data format in geojson file:\n' + errorText(e) }));
+      logger.severe(errorText(e));
+      await this.clearBusy();
+      return null;
+    }
+  }
+
+  /** The GeoJSON text of one file; null (posted) on an error answer; fails on a decoded body. */
+  async getResourceDetails(fileName: string, projectName: string, resType: string, samplingRate: number): Promise<string | null> {
+    const request = jsonObject([
+      ['projectName', jsonString(projectName)],
+      ['resType', jsonString(resType)],
+      ['fileName', jsonString(fileName)],
+      ['samplingRate', jsonInt(Math.trunc(samplingRate))],
+    ]);
+    const response = await this.api.postObject(request, 'getResourceDetails');
+    return response.when<Promise<string | null>>({
+      success: async (value) => {
+        if (value === undefined) return '';
+        if (typeof value !== 'string') throw new JsonReadError(`The file ${fileName} arrived as decoded JSON, not as text`);
+        return value;
+      },
+      error: async (e) => {
+        logger.severe(e.toString());
+        await this.postError(e);
+        return null;
+      },
+    });
+  }
+
+  /** The project's georeferenced images with their world-file placement; null on any failure. */
+  async getImageList(projectName: string): Promise<ImageList[] | null> {
+    await this.setBusy('busyFetchingMaps');
+    const response = await this.api.getObject({ path: 'getImageList/' + encodePathSegment(projectName) });
+    const listed = response.when<{ ok: true; value: unknown } | { ok: false }>({
+      success: (value) => ({ ok: true, value }),
+      error: () => ({ ok: false }),
+    });
+    if (!listed.ok) {
+      await this.clearBusy();
+      return null;
+    }
+    try {
+      const names = FileList.fromJson(listed.value).fileList;
+      if (names === null) throw new JsonReadError('FileList: "fileList" is required');
+      const base = baseAddress(this.params.host, this.params.port);
+      const images = await Promise.all(
+        names.map(async (name) => {
+          const worldFile = getAccompFileExt(name);
+          const text = await this.getImageDetails(worldFile, projectName);
+          if (typeof text !== 'string') throw new Error(`No world file "${worldFile}" for the image ${name}`);
+          const lines = worldFileLines(text);
+          if (lines.length < 6) throw new Error(`The world file "${worldFile}" has ${lines.length} lines, not 6`);
+          return new ImageList({
+            path: `${base}files/${encodePathSegment(projectName)}/${encodePathSegment(name)}`,
+            name,
+            dx: worldFileNumber(lines[0]),
+            dy: worldFileNumber(lines[3]),
+            lon1: worldFileNumber(lines[4]),
+            lat1: worldFileNumber(lines[5]),
+          });
+        }),
+      );
+      await this.clearBusy();
+      return images;
+    } catch (e) {
+      logger.severe(errorText(e));
+      await this.clearBusy();
+      return null;
+    }
+  }
+
+  /** The world file's text as it came; null on an error answer. */
+  async getImageDetails(fileName: string, projectName: string): Promise<unknown> {
+    const response = await this.api.postObject(body([['projectName', projectName], ['fileName', fileName]]), 'getImageDetails');
+    return response.when<unknown>({ success: (value) => value, error: () => null });
+  }
+
+  /** The project's settings file; null on an error answer (posted) or an unreadable file (not posted). */
+  async getProjectConfiguration(projectName: string): Promise<ProjectConfiguration | null> {
+    const response = await this.api.postObject(
+      body([['projectName', projectName], ['fileName', ProjectConfiguration.fileName]]),
+      'getProjectConfiguration',
+    );
+    return response.when<Promise<ProjectConfiguration | null>>({
+      error: async (e) => {
+        await this.postError(e);
+        return null;
+      },
+      success: async (value) => {
+        try {
+          if (typeof value !== 'string') throw new JsonReadError('The settings file did not arrive as text');
+          return ProjectConfiguration.fromJson(JSON.parse(value) as unknown);
+        } catch (e) {
+          logger.warning(`The settings file of ${projectName} cannot be read: ${errorText(e)}`);
+          return null;
+        }
+      },
+    });
+  }
+
+  async createProject(configJSON: string, projectName: string, selectedMaps: string, selectedProtocol: string): Promise<DupoError | null> {
+    return this.errorOf(
+      this.api.postObject(
+        body([
+          ['projectName', projectName],
+          ['selectedMaps', selectedMaps],
+          ['selectedProtocol', selectedProtocol],
+          ['configJSON', configJSON],
+        ]),
+        'createProject',
+      ),
+    );
+  }
+
+  async createTrackFile(fileName: string, trackString: string, projectName: string): Promise<DupoError | null> {
+    return this.errorOf(
+      this.api.postObject(
+        body([
+          ['projectName', projectName],
+          ['fileName', fileName],
+          ['trackString', trackString],
+        ]),
+        'createTrackFile',
+      ),
+    );
+  }
+
+  async updateProjectConfiguration(configurationString: string, projectName: string): Promise<DupoError | null> {
+    return this.errorOf(
+      this.api.postObject(
+        body([
+          ['projectName', projectName],
+          ['configurationString', configurationString],
+        ]),
+        'updateProjectConfiguration',
+      ),
+    );
+  }
+
+  async updateMaps(projectName: string, selectedMaps: string): Promise<DupoError | null> {
+    return this.errorOf(
+      this.api.postObject(
+        body([
+          ['projectName', projectName],
+          ['selectedMaps', selectedMaps],
+        ]),
+        'updateProjectResources',
+      ),
+    );
+  }
+
+  async deleteFile(fileName: string, projectName: string, type: string): Promise<DupoError | null> {
+    return this.errorOf(
+      this.api.postObject(
+        body([
+          ['projectName', projectName],
+          ['fileName', fileName],
+          ['type', type],
+        ]),
+        'deleteFile',
+      ),
+    );
+  }
+}
+
+/** One APIRepository per ConnectionParams value. */
+export const apiRepositoryProvider = holderFamily<ConnectionParams, ValueHolder<APIRepository>>(
+  'apiRepositoryProvider',
+  (params) => params.key,
+  (params, key) => valueHolder(`apiRepositoryProvider(${key})`, (scope) => new APIRepository(scope, params), { autoDispose: true }),
+);
