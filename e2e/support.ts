@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { parseHostConfig } from '../host/config';
+import { simulatorHostConfig } from '../testing/simulator_host_config';
 import { setHostConsoleLogging } from '../host/host_log';
 import { startHost, type RunningHost } from '../host/host';
 import { startSimulator, type RunningSimulator, type SimulatorOptions } from '../simulator/simulator';
@@ -23,17 +23,7 @@ export async function startE2E(options: { simulator?: SimulatorOptions } = {}): 
   if (executablePath === null) throw new Error(`No Chromium: ${installHint}`);
   const sim = await startSimulator({ ...options.simulator, acquisition: { statusIntervalMs: 500, ...options.simulator?.acquisition } });
   const dataDir = await mkdtemp(join(tmpdir(), 'vexo-e2e-'));
-  const host = await startHost(
-    parseHostConfig({
-      loopbackGuard: true,
-      dataDir,
-      appDir: 'dist',
-      assetsDir: 'assets',
-      wifi: { name: 'VEXO-SIMULATOR', gateway: '127.0.0.1' },
-      portMap: { '8000': sim.servicePort, '3000': sim.webPort, '22': sim.sshPort },
-      ssh: { password: sim.ssh.password, knownHostKeys: [sim.ssh.hostKey] },
-    }),
-  );
+  const host = await startHost(simulatorHostConfig(sim, dataDir));
   const browser = await chromium.launch({ executablePath, headless: true, args: networkQuietArgs });
   return {
     sim,

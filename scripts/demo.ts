@@ -1,6 +1,6 @@
 // npm run demo: the simulated instrument and a host pointed at it, all on loopback.
 import { join, resolve } from 'node:path';
-import { parseHostConfig } from '../host/config';
+import { simulatorHostConfig } from '../testing/simulator_host_config';
 import { startHost } from '../host/host';
 import { startSimulator } from '../simulator/simulator';
 import { buildIfNeeded } from './build_if_needed';
@@ -9,17 +9,11 @@ import { openAppWindow } from './open_app_window';
 buildIfNeeded();
 const sim = await startSimulator({ acquisition: { statusIntervalMs: 1000, projectName: '' } });
 const dataDir = resolve(process.env.VEXO_DATA_DIR ?? join('.data', 'demo'));
+// Nothing outside loopback is ever reached from the demo.
 const host = await startHost(
-  parseHostConfig({
-    // Nothing outside loopback is ever reached from the demo.
-    loopbackGuard: true,
-    dataDir,
+  simulatorHostConfig(sim, dataDir, {
+    appDir: resolve('dist'),
     listenPort: process.env.VEXO_HOST_PORT !== undefined ? Number(process.env.VEXO_HOST_PORT) : 0,
-    // The Wi-Fi stand-in names the simulator as the gateway, as the instrument's Wi-Fi would.
-    wifi: { name: 'VEXO-SIMULATOR', gateway: '127.0.0.1' },
-    portMap: { '8000': sim.servicePort, '3000': sim.webPort, '22': sim.sshPort },
-    // The simulator made a fresh password and host key for this run; the host is told them here.
-    ssh: { password: sim.ssh.password, knownHostKeys: [sim.ssh.hostKey] },
   }),
 );
 console.log(`Simulated instrument: service port ${sim.servicePort}, control API http://127.0.0.1:${sim.controlPort}/control/state`);

@@ -11,7 +11,7 @@ import { BRIDGE_PATH } from '../src/platform/bridge/protocol';
 import { AppScope, seed, type Seed } from '../src/vexo_core/utils/app_scope';
 import { platformProvider } from '../src/vexo_core/providers/platform_provider';
 import { sharedPreferencesProvider } from '../src/vexo_core/providers/shared_pref_provider';
-import { parseHostConfig } from '../host/config';
+import { simulatorHostConfig } from './simulator_host_config';
 import { setHostConsoleLogging } from '../host/host_log';
 import { startHost, type RunningHost } from '../host/host';
 import { startSimulator, type RunningSimulator, type SimulatorOptions } from '../simulator/simulator';
@@ -57,19 +57,7 @@ export async function startRig(options: RigOptions = {}): Promise<Rig> {
   setHostConsoleLogging(false);
   const sim = await startSimulator({ ...options.simulator, acquisition: { statusIntervalMs: 0, ...options.simulator?.acquisition } });
   const dataDir = await mkdtemp(join(tmpdir(), 'vexo-rig-'));
-  const host = await startHost(
-    parseHostConfig({
-      loopbackGuard: true,
-      dataDir,
-      appDir: 'dist',
-      assetsDir: 'assets',
-      wifi: { name: 'VEXO-SIM', gateway: '127.0.0.1' },
-      portMap: { '8000': sim.servicePort, '3000': sim.webPort, '22': sim.sshPort },
-      // The simulator's fresh password and host key, as an instrument's would be configured.
-      ssh: { password: sim.ssh.password, knownHostKeys: [sim.ssh.hostKey] },
-      ...options.hostConfig,
-    }),
-  );
+  const host = await startHost(simulatorHostConfig(sim, dataDir, options.hostConfig));
   const bridge = new BridgeClient({
     url: `ws://127.0.0.1:${host.port}${BRIDGE_PATH}`,
     token: host.token,
