@@ -85,7 +85,7 @@ async function cpuMsAsync(fn: () => Promise<void>): Promise<{ cpu: number; wall:
   return { cpu: (d.user + d.system) / 1000, wall: performance.now() - w };
 }
 
-const texts = session(3000);
+const texts = session(Number(process.env.BENCH_BATCHES ?? 3000));
 const bytes = texts.map((t) => new TextEncoder().encode(t));
 
 // Baseline: bare JSON.parse of every message text.

@@ -177,13 +177,14 @@ export class LineStateController extends StateNotifier<LineState> {
     return ok;
   }
 
-  async stopMeasurement(stopText: string): Promise<void> {
+  /** Answers whether the Stop text was handed to the link. */
+  async stopMeasurement(stopText: string): Promise<boolean> {
     this.tick();
     const pending = this.apply(this.machine.stopMeasurement(this.state, this.now()), 'stop');
     this.logger.info(stopText);
     const stop = this.write(stopText);
     await this.settle(pending);
-    await stop;
+    return stop;
   }
 
   async startLine(line: number): Promise<boolean> {

@@ -8,7 +8,8 @@ import { lineCounterNotifierProvider } from '../../notifiers/line_counter_notifi
 import type { AppScope } from '../../utils/app_scope';
 import { DialogStack } from '../dialogs/dialog_layer';
 import { showCompatibilityNoticeOnce } from '../widgets/dupo_compatibility_notice';
-import { sendDupoStop, startWithGpsWarning } from './controller_actions';
+import { errorStateNotifierProvider } from '../../providers/error_state_notifier_provider';
+import { sendDupoStop, startWithGpsWarning, stopWithErrorReport } from './controller_actions';
 
 let scope: AppScope;
 let dialogs: DialogStack;
@@ -52,7 +53,7 @@ describe('controller actions', () => {
   });
 
   it('stops with the fixed unknown position', async () => {
-    const stop = vi.spyOn(scope.notifier(lineStateProvider), 'stopMeasurement').mockResolvedValue();
+    const stop = vi.spyOn(scope.notifier(lineStateProvider), 'stopMeasurement').mockResolvedValue(true);
     await sendDupoStop(scope, 'P');
     expect(stop).toHaveBeenCalledWith(
       '{"Stop":{"Project":"P","lineNo":1,"stationNo":999,"latitude":999.0,"longitude":999.0,"elevation":-999.0,"heading":999.0,"notes":"","TerminalId":""}}[EOJO]',
@@ -74,5 +75,37 @@ describe('the compatibility notice', () => {
     expect(dialogs.getSnapshot().length).toBe(1);
     expect(dialogs.getSnapshot()[0]!.request).toMatchObject({ title: 'Compatibility mode', buttons: [['OK', true]] });
     expect(scope.read(compatibilityNoticeShownProvider)).toBe(true);
+  });
+});
+
+describe('a command that was not sent', () => {
+  it.each([
+    ['Start, locked GPS', async () => startWithGpsWarning(dialogs, l10n, scope, chart(true), 'P'), '<start_not_sent>'],
+    ['Stop', async () => stopWithErrorReport(l10n, scope, 'P'), '<stop_not_sent>'],
+  ])('%s: the failure is posted for the operator', async (_name, act, text) => {
+    vi.spyOn(scope.notifier(lineStateProvider), 'startMeasurement').mockResolvedValue(false);
+    vi.spyOn(scope.notifier(lineStateProvider), 'stopMeasurement').mockResolvedValue(false);
+    await act();
+    await turns(2);
+    const error = scope.read(errorStateNotifierProvider);
+    expect([error.isError, error.code, error.message]).toEqual([true, 999, text]);
+  });
+
+  it('a Start confirmed without GPS and not sent is posted; a cancelled one is not', async () => {
+    vi.spyOn(scope.notifier(lineStateProvider), 'startMeasurement').mockResolvedValue(false);
+    for (const answer of [false, true]) {
+      const pending = startWithGpsWarning(dialogs, l10n, scope, chart(false), 'P');
+      dialogs.close(dialogs.getSnapshot()[0]!.id, answer);
+      await pending;
+      await turns(2);
+      expect(scope.read(errorStateNotifierProvider).isError).toBe(answer);
+    }
+  });
+
+  it('a Stop that was sent posts nothing', async () => {
+    vi.spyOn(scope.notifier(lineStateProvider), 'stopMeasurement').mockResolvedValue(true);
+    await stopWithErrorReport(l10n, scope, 'P');
+    await turns(2);
+    expect(scope.read(errorStateNotifierProvider).isError).toBe(false);
   });
 });

@@ -1,0 +1,106 @@
+// The screen on which the operator runs a survey: the tablet's side-by-side panes or the
+// phone's three tabs, under the connection and web-server bars.
+import { AppBar, Box, CircularProgress, IconButton, Toolbar } from '@mui/material';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { tcpSocketDataProvider } from '../../jux_network/providers/tcp_socket_data_provider';
+import { numberOfLinesPlottedNotifierProvider } from '../notifiers/number_of_lines_plotted_notifier';
+import { projectConfigurationNotifierProvider } from '../notifiers/project_configuration_notifier';
+import { isDataStreamingProvider } from '../providers/is_data_streaming_provider';
+import { isMapServerConnectedProvider } from '../providers/is_map_server_connected_provider';
+import { isPhoneProvider } from '../providers/is_phone_provider';
+import { isStartPressedProvider } from '../providers/is_start_pressed_provider';
+import { ControllerWidget } from './control_section/controller_page';
+import { ControllerPageModel } from './control_section/controller_page_model';
+import { CustomContainer } from './widgets/custom_container';
+import { DataModelPageWithIcon } from './graph_section/data_model_page_with_icon';
+import { GraphMainPage } from './graph_section/graph_main_page';
+import { ShowDataModelPage } from './graph_section/show_data_model_page';
+import { MapSectionWidget } from './map_section/map_section_widget';
+import { PhoneControllerLayout, phoneAppBarActions } from './phone/phone_controller_layout';
+import { useAppLocalizations } from './widgets/app_localizations_provider';
+import { useAppScope, useHolder } from './widgets/app_scope_context';
+import { ArrowBackIcon } from './widgets/icons';
+import { useNavigator, usePopGuard } from './widgets/navigation';
+import { CheckNodeServerWarningWidget } from './widgets/node_warning_widget';
+import { StatusBarWidget } from './widgets/status_bar_widget';
+
+export function ControllerMainPage() {
+  const scope = useAppScope();
+  const l10n = useAppLocalizations();
+  const navigator = useNavigator();
+  const [model] = useState(() => new ControllerPageModel(scope));
+  const history = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
+  useHolder(tcpSocketDataProvider);
+  const mapServer = useHolder(isMapServerConnectedProvider);
+  useHolder(numberOfLinesPlottedNotifierProvider);
+  const streaming = useHolder(isDataStreamingProvider);
+  const measuring = useHolder(isStartPressedProvider);
+  const phone = useHolder(isPhoneProvider);
+  const [sectionOpen, setSectionOpen] = useState(false);
+
+  useEffect(() => {
+    model.open();
+    return () => model.close();
+  }, [model]);
+
+  // While a measurement runs the system's back leaves the page in place.
+  usePopGuard(() => !scope.read(isStartPressedProvider));
+
+  // Until the first record a progress indicator stands in for the page. A link that ends
+  // later leaves the stream without a batch, but the page stays, so its connection bar shows.
+  if (history.length === 0) {
+    return (
+      <Box data-testid="controller-waiting" sx={{ height: '100%', minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  }
+
+  // Read as built, not watched: a changed configuration shows with the next build.
+  const projectName = scope.read(projectConfigurationNotifierProvider).projectResources.project;
+  const newest = history[history.length - 1]!;
+
+  return (
+    <Box data-testid="controller-page" sx={{ height: '100vh', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+      <AppBar position="static" sx={{ height: measuring ? 0 : 30, minHeight: 0, overflow: 'hidden', '& .MuiSvgIcon-root': { fontSize: 25, color: '#FFFFFF' } }}>
+        <Toolbar variant="dense" disableGutters sx={{ minHeight: 30, height: 30, px: 0.5 }}>
+          {!measuring && (
+            <IconButton aria-label={l10n.translate('back')} onClick={() => navigator.maybePop()} size="small">
+              <ArrowBackIcon />
+            </IconButton>
+          )}
+          <Box sx={{ flex: 1 }} />
+          {phone && !measuring && phoneAppBarActions()}
+        </Toolbar>
+      </AppBar>
+      {!streaming && <StatusBarWidget />}
+      {!mapServer && <CheckNodeServerWarningWidget />}
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        {phone ? (
+          <PhoneControllerLayout projectName={projectName} history={history} />
+        ) : (
+          <Box sx={{ height: '100%', display: 'flex' }}>
+            <ControllerWidget projectName={projectName} data={newest} />
+            <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+              <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+                <Box sx={{ flex: 11, minWidth: 0, p: '4px' }}>
+                  <MapSectionWidget fromPhone={false} />
+                </Box>
+                <Box sx={{ flex: 5, minWidth: 0, p: '4px' }}>
+                  <GraphMainPage history={history} rotated={false} />
+                </Box>
+              </Box>
+              {sectionOpen ? (
+                <CustomContainer>
+                  <DataModelPageWithIcon onCollapse={() => setSectionOpen((v) => !v)} rotated={false} />
+                </CustomContainer>
+              ) : (
+                <ShowDataModelPage onExpand={() => setSectionOpen((v) => !v)} />
+              )}
+            </Box>
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}
