@@ -51,8 +51,24 @@ export interface SshServerOptions {
 /** The stand-in tools: each records its arguments and answers like the real one. */
 const toolScripts: Record<string, string> = {
   nmcli: `case "$*" in
-  "device status") printf 'DEVICE  TYPE      STATE      CONNECTION\\nwlan0   wifi      connected  jux-hotspot\\neth0    ethernet  unavailable  --\\n' ;;
-  "--terse --fields IN-USE,SSID device wifi list ifname "*) printf '*:jux-hotspot\\n :Field-Net\\n :Depot\\n' ;;
+  "device status") cat <<'EOF'
+DEVICE         TYPE      STATE         CONNECTION
+wlan0          wifi      connected     jux-hotspot
+wlan1          wifi      disconnected  --
+p2p-dev-wlan0  wifi-p2p  disconnected  --
+eth0           ethernet  unavailable   --
+lo             loopback  unmanaged     --
+EOF
+  ;;
+  "--terse --fields IN-USE,SSID device wifi list ifname "*) cat <<'EOF'
+*:Office
+:Office
+:
+:Guest
+:Lab\\:5G
+:Cafe "Mocha"; $(reboot) 'x'
+EOF
+  ;;
   "device wifi rescan ifname "*) ;;
   "device wifi connect "*) printf "Device '%s' successfully activated.\\n" "$8" ;;
   "con delete "*) printf "Connection '%s' successfully deleted.\\n" "$3" ;;
@@ -60,12 +76,37 @@ const toolScripts: Record<string, string> = {
   "connection up "*) printf 'Connection successfully activated.\\n' ;;
   *) printf 'Error: unknown arguments.\\n' >&2; exit 2 ;;
 esac`,
-  journalctl: `printf 'Jan 01 08:00:01 vexo dupo[812]: Dupo service started\\nJan 01 08:00:02 vexo dupo[812]: listening on port 8000\\n'`,
+  journalctl: `cat <<'EOF'
+Jan 01 08:00:01 vexo systemd[1]: Starting Vexo acquisition service...
+Jan 01 08:00:01 vexo dupo[812]: [08:00:01] Dupo service started
+Jan 01 08:00:02 vexo dupo[812]: [08:00:02] listening on port 8000 [08:00:02] waiting for a controller
+Jan 01 08:00:03 vexo NetworkManager[640]: <info> device (wlan0): state change: activated
+EOF`,
   ip: `case "$1" in
-  addr) printf '1: lo: <LOOPBACK,UP> mtu 65536\\n    inet 127.0.0.1/8 scope host lo\\n2: wlan0: <BROADCAST,MULTICAST,UP> mtu 1500\\n    inet 192.168.192.1/24 brd 192.168.192.255 scope global wlan0\\n' ;;
+  addr) cat <<'EOF'
+1: lo: <LOOPBACK,UP,LOWER_UP> mtu 65536 qdisc noqueue state UNKNOWN group default qlen 1000
+    link/loopback 00:00:00:00:00:00 brd 00:00:00:00:00:00
+    inet 127.0.0.1/8 scope host lo
+       valid_lft forever preferred_lft forever
+    inet6 ::1/128 scope host
+       valid_lft forever preferred_lft forever
+2: eth0: <NO-CARRIER,BROADCAST,MULTICAST,UP> mtu 1500 qdisc fq_codel state DOWN group default qlen 1000
+    link/ether 00:1a:2b:3c:4d:5e brd ff:ff:ff:ff:ff:ff
+    inet6 fe80::21a:2bff:fe3c:4d5e/64 scope link
+       valid_lft forever preferred_lft forever
+3: wlan0: <BROADCAST,MULTICAST,UP,LOWER_UP> mtu 1500 qdisc noqueue state UP group default qlen 1000
+    link/ether 00:1a:2b:3c:4d:5f brd ff:ff:ff:ff:ff:ff
+    inet 192.168.1.23/24 brd 192.168.1.255 scope global dynamic wlan0
+       valid_lft 86000sec preferred_lft 86000sec
+    inet 10.0.0.5/8 scope global wlan0
+       valid_lft forever preferred_lft forever
+    inet6 fe80::21a:2bff:fe3c:4d5f/64 scope link
+       valid_lft forever preferred_lft forever
+EOF
+  ;;
   *) printf 'Object "%s" is unknown.\\n' "$1" >&2; exit 1 ;;
 esac`,
-  teamviewer: `printf ' TeamViewer                           15.0.0\\n TeamViewer ID:   123 456 789\\n'`,
+  teamviewer: `printf '\\033[1m TeamViewer                           15.0.0\\033[0m\\n\\033[32m TeamViewer ID:   123 456 789\\033[0m\\n'`,
 };
 
 function toolScript(name: string, body: string): string {

@@ -8,6 +8,8 @@ import { platformProvider } from '../vexo_core/providers/platform_provider';
 import { AppScopeProvider, useAppScope, useHolder } from '../vexo_core/pages/widgets/app_scope_context';
 import { AppLocalizationsProvider } from '../vexo_core/pages/widgets/app_localizations_provider';
 import { RootOverlays } from '../vexo_core/pages/widgets/root_overlays';
+import { NavigatorHost } from '../vexo_core/pages/widgets/navigation';
+import { PageDialogHost } from '../vexo_core/pages/home/page_dialogs';
 import type { AppLocalizations } from '../vexo_core/utils/app_localisation';
 import type { AppScope } from '../vexo_core/utils/app_scope';
 import { startForegroundService, stopForegroundService } from '../vexo_core/utils/foreground_service';
@@ -31,6 +33,7 @@ export function App({ scope, localizations, appNameKey }: AppProps) {
       <AppLocalizationsProvider localizations={localizations}>
         <ThemedRoot title={localizations.translate(appNameKey)} language={localizations.locale.languageCode}>
           <RootOverlays />
+          <PageDialogHost />
           <FormFactorScope />
         </ThemedRoot>
       </AppLocalizationsProvider>
@@ -71,5 +74,9 @@ export function ForegroundServiceScope() {
       void stopForegroundService(service);
     };
   }, [service]);
-  return <HomePage />;
+  return (
+    <NavigatorHost>
+      <HomePage />
+    </NavigatorHost>
+  );
 }

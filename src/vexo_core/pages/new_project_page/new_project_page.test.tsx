@@ -1,0 +1,61 @@
+// The new-project page and the map choice as drawn (static markup: no effects run).
+import { renderToStaticMarkup } from 'react-dom/server';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fakeScope } from '../../../../testing/fake_platform';
+import { MultiSelectItem } from '../../../pickmany/util/multi_select_item';
+import { MapLibItem } from '../../models/project_lists';
+import { AppLocalizations } from '../../utils/app_localisation';
+import type { AppScope } from '../../utils/app_scope';
+import { PageDialogs } from '../home/page_dialogs';
+import { AppLocalizationsProvider } from '../widgets/app_localizations_provider';
+import { AppScopeProvider } from '../widgets/app_scope_context';
+import { localizationsOf } from '../widgets/markup_texts';
+import { getMultiSelectDialog } from './form_helpers';
+import { NewProjectPage } from './new_project_page';
+
+let l10n: AppLocalizations;
+let scope: AppScope;
+beforeEach(async () => {
+  l10n = await localizationsOf({ create_new_project: 'New project', project_name: 'Name', select_map: 'Maps', select_protocol: 'Protocol', cancel: 'Cancel', create: 'Create' });
+  scope = fakeScope();
+});
+afterEach(() => {
+  scope.dispose();
+  AppLocalizations.resetForTests();
+});
+
+function render(node: ReactNode): string {
+  return renderToStaticMarkup(
+    <AppScopeProvider scope={scope}>
+      <AppLocalizationsProvider localizations={l10n}>{node}</AppLocalizationsProvider>
+    </AppScopeProvider>,
+  );
+}
+
+const texts = (html: string) =>
+  html
+    .replace(/<style[^>]*>[\s\S]*?<\/style>/g, '')
+    .split(/<[^>]+>/)
+    .map((t) => t.replace(/\u200b/g, ''))
+    .filter((t) => t.trim().length > 0);
+
+describe('the new-project page', () => {
+  it('shows its form in order, the libraries still loading', () => {
+    const html = render(<NewProjectPage onClose={() => undefined} />);
+    expect(texts(html)).toEqual(['New project', 'Name', 'Maps', 'Protocol', 'depth_sounder_connected', 'Cancel', 'Create']);
+    expect(html.match(/role="progressbar"/g)).toHaveLength(2);
+  });
+
+  it('the map choice marks oversized files in red with their size and offers "Cancel" then "Select"', () => {
+    const dialogs = new PageDialogs();
+    const big = new MapLibItem('/m/c.tif', 'c.tif', 25.6);
+    const items = [new MultiSelectItem(new MapLibItem('/m/a.png', 'a.png', 3), 'a.png'), new MultiSelectItem(big, 'c.tif', false, true, '26MB')];
+    void getMultiSelectDialog(dialogs, items, [big]);
+    const entry = dialogs.dialogs[0]!;
+    const html = render(entry.render(() => undefined));
+    expect(texts(html)).toEqual(['Select map(s)', 'a.png', 'c.tif', '26MB', 'Cancel', 'Select']);
+    expect(html.match(/<input[^>]*type="checkbox"[^>]*>/g)!.map((i) => /checked=""/.test(i))).toEqual([false, true]);
+    expect(entry.dismissible).toBe(false);
+  });
+});

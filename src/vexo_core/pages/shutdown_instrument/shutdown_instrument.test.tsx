@@ -1,0 +1,91 @@
+// The shutdown dialogs as drawn, and the count-down's text and ring.
+import { renderToStaticMarkup } from 'react-dom/server';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeScope } from '../../../../testing/fake_platform';
+import { AppLocalizations } from '../../utils/app_localisation';
+import type { AppScope } from '../../utils/app_scope';
+import { PageDialogs } from '../home/page_dialogs';
+import { AppLocalizationsProvider } from '../widgets/app_localizations_provider';
+import { AppScopeProvider } from '../widgets/app_scope_context';
+import { localizationsOf } from '../widgets/markup_texts';
+import { CountDownController, countDownText } from './count_down_timer';
+import { CustomTimerPainter } from './count_down_timer_view';
+import { showCountDownTimer, showCustomDialog } from './shutdown_instrument';
+
+let l10n: AppLocalizations;
+let scope: AppScope;
+beforeEach(async () => {
+  l10n = await localizationsOf({ warning: 'Warning', yes: 'Yes', no: 'No', shutdown_instrument_message: 'Shut down?', shutdown_power_button: 'Switch off the power' });
+  scope = fakeScope();
+});
+afterEach(() => {
+  scope.dispose();
+  AppLocalizations.resetForTests();
+  vi.useRealTimers();
+});
+
+function render(node: ReactNode): string {
+  return renderToStaticMarkup(
+    <AppScopeProvider scope={scope}>
+      <AppLocalizationsProvider localizations={l10n}>{node}</AppLocalizationsProvider>
+    </AppScopeProvider>,
+  );
+}
+
+const texts = (html: string) =>
+  html
+    .replace(/<style[^>]*>[\s\S]*?<\/style>/g, '')
+    .split(/<[^>]+>/)
+    .filter((t) => t.trim().length > 0);
+
+describe('the shutdown dialogs', () => {
+  it('asks with "yes" before "no"; counts down from 0:30 under its notice', () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    const dialogs = new PageDialogs();
+    void showCustomDialog(dialogs, l10n, () => undefined);
+    const { controller } = showCountDownTimer(dialogs, l10n);
+    const [confirm, countDown] = dialogs.dialogs.map((d) => render(d.render(() => undefined)));
+    expect(texts(confirm!)).toEqual(['Warning', 'Shut down?', 'Yes', 'No']);
+    expect(texts(countDown!)).toEqual(['Switch off the power', '0:30']);
+    controller.dispose();
+  });
+
+  it.each([
+    [1, '0:30'],
+    [0.5, '0:15'],
+    [0.01, '0:00'],
+    [0, '0:00'],
+  ])('value %s reads %s', (value, text) => {
+    expect(countDownText(30_000, value)).toBe(text);
+    expect(countDownText(90_000, 1)).toBe('1:30');
+  });
+
+  it('the red arc covers the elapsed share of the ring, from the top', () => {
+    const arc = (value: number) => {
+      const html = render(<CustomTimerPainter size={60} value={value} />);
+      const dash = /stroke="red"[^>]*stroke-dasharray="([\d.]+) ([\d.]+)"/.exec(html)!;
+      return Number(dash[1]) / Number(dash[2]);
+    };
+    expect(arc(1)).toBe(0);
+    expect(arc(0.75)).toBeCloseTo(0.25);
+    expect(arc(0)).toBeCloseTo(1);
+    expect(render(<CustomTimerPainter size={60} value={0.5} />)).toContain('transform="rotate(-90 30 30)"');
+  });
+
+  it('closes itself only once, when the time is up, and a disposed one never', () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    let done = 0;
+    const c = new CountDownController(30_000, () => (done += 1));
+    c.start();
+    vi.advanceTimersByTime(29_900);
+    expect([done, c.text]).toEqual([0, '0:00']);
+    vi.advanceTimersByTime(1_000);
+    expect([done, c.value]).toEqual([1, 0]);
+    const d = new CountDownController(30_000, () => (done += 1));
+    d.start();
+    d.dispose();
+    vi.advanceTimersByTime(60_000);
+    expect(done).toBe(1);
+  });
+});
