@@ -1,15 +1,12 @@
 // The home page's body by the Wi-Fi, connection and shutdown state, and what its app bar and
 // drawer allow while a measurement runs or the link is down. Static markup: no effects run.
-import { renderToStaticMarkup } from 'react-dom/server';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeScope } from '../../../testing/fake_platform';
 import { ConnResult } from '../../jux_network/models/conn_result';
 import { connectionStateNotifierProvider } from '../../jux_network/notifiers/connection_state_notifier';
 import { HomeAppBar, HomeDrawerContent, type HomeDrawerProps } from '../../vexo_core/pages/home/home_frame';
-import { AppLocalizationsProvider } from '../../vexo_core/pages/widgets/app_localizations_provider';
-import { AppScopeProvider } from '../../vexo_core/pages/widgets/app_scope_context';
-import { localizationsOf } from '../../vexo_core/pages/widgets/markup_texts';
+import { localizationsOf, renderMarkup } from '../../vexo_core/pages/widgets/markup_texts';
 import { isShutdownInprogressProvider } from '../../vexo_core/providers/is_shutdown_inprogress_provider';
 import { AppLocalizations } from '../../vexo_core/utils/app_localisation';
 import type { AppScope } from '../../vexo_core/utils/app_scope';
@@ -35,13 +32,7 @@ afterEach(() => {
   AppLocalizations.resetForTests();
 });
 
-function render(node: ReactNode): string {
-  return renderToStaticMarkup(
-    <AppScopeProvider scope={scope}>
-      <AppLocalizationsProvider localizations={l10n}>{node}</AppLocalizationsProvider>
-    </AppScopeProvider>,
-  );
-}
+const render = (node: ReactNode): string => renderMarkup(scope, l10n, node);
 
 /** Whether the button with this accessible name is disabled. */
 function disabled(html: string, label: string): boolean {

@@ -1,4 +1,3 @@
-import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ReactNode } from 'react';
 import en from '../../../../assets/langs/en.json';
@@ -11,9 +10,7 @@ import { brandOverridesProvider } from '../../providers/brand_overrides_provider
 import { AppLocalizations } from '../../utils/app_localisation';
 import { seed, type AppScope } from '../../utils/app_scope';
 import { InfoWidget } from './info_widget';
-import { AppLocalizationsProvider } from '../widgets/app_localizations_provider';
-import { AppScopeProvider } from '../widgets/app_scope_context';
-import { localizationsOf } from '../widgets/markup_texts';
+import { localizationsOf, renderMarkup } from '../widgets/markup_texts';
 
 let l10n: AppLocalizations;
 let scope: AppScope;
@@ -59,13 +56,7 @@ function setUp(options: { depthSounder?: boolean; showTxVoltage?: boolean } = {}
   );
 }
 
-function render(node: ReactNode): string {
-  return renderToStaticMarkup(
-    <AppScopeProvider scope={scope}>
-      <AppLocalizationsProvider localizations={l10n}>{node}</AppLocalizationsProvider>
-    </AppScopeProvider>,
-  ).replace(/<style[^>]*>[\s\S]*?<\/style>/g, '');
-}
+const render = (node: ReactNode): string => renderMarkup(scope, l10n, node);
 
 const texts = (html: string) => html.split(/<[^>]+>/).filter((t) => t.trim().length > 0);
 

@@ -1,5 +1,4 @@
 // The new-project page and the map choice as drawn (static markup: no effects run).
-import { renderToStaticMarkup } from 'react-dom/server';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeScope } from '../../../../testing/fake_platform';
@@ -8,9 +7,7 @@ import { MapLibItem } from '../../models/project_lists';
 import { AppLocalizations } from '../../utils/app_localisation';
 import type { AppScope } from '../../utils/app_scope';
 import { PageDialogs } from '../home/page_dialogs';
-import { AppLocalizationsProvider } from '../widgets/app_localizations_provider';
-import { AppScopeProvider } from '../widgets/app_scope_context';
-import { localizationsOf } from '../widgets/markup_texts';
+import { localizationsOf, renderMarkup } from '../widgets/markup_texts';
 import { getMultiSelectDialog } from './form_helpers';
 import { NewProjectPage } from './new_project_page';
 
@@ -25,13 +22,7 @@ afterEach(() => {
   AppLocalizations.resetForTests();
 });
 
-function render(node: ReactNode): string {
-  return renderToStaticMarkup(
-    <AppScopeProvider scope={scope}>
-      <AppLocalizationsProvider localizations={l10n}>{node}</AppLocalizationsProvider>
-    </AppScopeProvider>,
-  );
-}
+const render = (node: ReactNode): string => renderMarkup(scope, l10n, node);
 
 const texts = (html: string) =>
   html

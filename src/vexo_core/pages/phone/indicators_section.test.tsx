@@ -1,4 +1,3 @@
-import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ReactNode } from 'react';
 import en from '../../../../assets/langs/en.json';
@@ -14,9 +13,7 @@ import { instrumentTypeProvider } from '../../providers/instrument_type_provider
 import { AppLocalizations } from '../../utils/app_localisation';
 import { seed, type AppScope } from '../../utils/app_scope';
 import { IndicatorsPage } from './indicators_section';
-import { AppLocalizationsProvider } from '../widgets/app_localizations_provider';
-import { AppScopeProvider } from '../widgets/app_scope_context';
-import { localizationsOf } from '../widgets/markup_texts';
+import { localizationsOf, renderMarkup } from '../widgets/markup_texts';
 
 let l10n: AppLocalizations;
 let scope: AppScope;
@@ -64,13 +61,7 @@ function setUp(options: { depthSounder?: boolean; showTxVoltage?: boolean; type?
   scope.set(coilDistanceInfoProvider, options.coil ?? null);
 }
 
-function render(node: ReactNode): string {
-  return renderToStaticMarkup(
-    <AppScopeProvider scope={scope}>
-      <AppLocalizationsProvider localizations={l10n}>{node}</AppLocalizationsProvider>
-    </AppScopeProvider>,
-  ).replace(/<style[^>]*>[\s\S]*?<\/style>/g, '');
-}
+const render = (node: ReactNode): string => renderMarkup(scope, l10n, node);
 
 const texts = (html: string) => html.split(/<[^>]+>/).filter((t) => t.trim().length > 0);
 /** data-testid and data-state of every readout that has a state colour. */

@@ -1,14 +1,11 @@
 // The shutdown dialogs as drawn, and the count-down's text and ring.
-import { renderToStaticMarkup } from 'react-dom/server';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeScope } from '../../../../testing/fake_platform';
 import { AppLocalizations } from '../../utils/app_localisation';
 import type { AppScope } from '../../utils/app_scope';
 import { PageDialogs } from '../home/page_dialogs';
-import { AppLocalizationsProvider } from '../widgets/app_localizations_provider';
-import { AppScopeProvider } from '../widgets/app_scope_context';
-import { localizationsOf } from '../widgets/markup_texts';
+import { localizationsOf, renderMarkup } from '../widgets/markup_texts';
 import { CountDownController, countDownText } from './count_down_timer';
 import { CustomTimerPainter } from './count_down_timer_view';
 import { showCountDownTimer, showCustomDialog } from './shutdown_instrument';
@@ -25,13 +22,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function render(node: ReactNode): string {
-  return renderToStaticMarkup(
-    <AppScopeProvider scope={scope}>
-      <AppLocalizationsProvider localizations={l10n}>{node}</AppLocalizationsProvider>
-    </AppScopeProvider>,
-  );
-}
+const render = (node: ReactNode): string => renderMarkup(scope, l10n, node);
 
 const texts = (html: string) =>
   html

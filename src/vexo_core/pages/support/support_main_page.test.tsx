@@ -1,14 +1,11 @@
 // The support page and its dialogs as drawn (static markup: no effects run).
-import { renderToStaticMarkup } from 'react-dom/server';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeScope } from '../../../../testing/fake_platform';
 import { AppLocalizations } from '../../utils/app_localisation';
 import type { AppScope } from '../../utils/app_scope';
 import { PageDialogs } from '../home/page_dialogs';
-import { AppLocalizationsProvider } from '../widgets/app_localizations_provider';
-import { AppScopeProvider } from '../widgets/app_scope_context';
-import { localizationsOf } from '../widgets/markup_texts';
+import { localizationsOf, renderMarkup } from '../widgets/markup_texts';
 import { SupportMainPage } from './support_main_page';
 import { enterNetworkCredentialsDialog, showIPNumberDialog, showTeamViewerDialog } from './ui_utils';
 
@@ -23,13 +20,7 @@ afterEach(() => {
   AppLocalizations.resetForTests();
 });
 
-function render(node: ReactNode): string {
-  return renderToStaticMarkup(
-    <AppScopeProvider scope={scope}>
-      <AppLocalizationsProvider localizations={l10n}>{node}</AppLocalizationsProvider>
-    </AppScopeProvider>,
-  );
-}
+const render = (node: ReactNode): string => renderMarkup(scope, l10n, node);
 
 const texts = (html: string) =>
   html

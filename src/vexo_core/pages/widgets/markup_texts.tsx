@@ -14,14 +14,17 @@ export function localizationsOf(table: Readonly<Record<string, string>>): Promis
   return AppLocalizations.create({ languageCode: 'en' }, assets);
 }
 
-export function renderTexts(scope: AppScope, l10n: AppLocalizations, node: ReactNode): string[] {
-  const html = renderToStaticMarkup(
+/** The static markup of a screen inside the scope and the translations, styles left out. */
+export function renderMarkup(scope: AppScope, l10n: AppLocalizations, node: ReactNode): string {
+  return renderToStaticMarkup(
     <AppScopeProvider scope={scope}>
       <AppLocalizationsProvider localizations={l10n}>{node}</AppLocalizationsProvider>
     </AppScopeProvider>,
-  );
-  return html
-    .replace(/<style[^>]*>[\s\S]*?<\/style>/g, '')
+  ).replace(/<style[^>]*>[\s\S]*?<\/style>/g, '');
+}
+
+export function renderTexts(scope: AppScope, l10n: AppLocalizations, node: ReactNode): string[] {
+  return renderMarkup(scope, l10n, node)
     .split(/<[^>]+>/)
     .filter((t) => t.trim().length > 0);
 }
