@@ -185,8 +185,8 @@ export class AppScope {
   /** Reads a holder's current value, creating it on first use. */
   read<T>(holder: Holder<T>): T {
     if (holder.kind === 'derived') return this.store.get(this.atomOf(holder)) as T;
-    this.ensure(holder);
-    return (this.store.get(this.atomOf(holder)) as Box<T>).value;
+    // The instance holds the current value; the store is told only once something watches it.
+    return this.valueOf(this.ensure(holder)) as T;
   }
 
   /** The notifier object of a notifier holder. */
@@ -198,7 +198,8 @@ export class AppScope {
   set<T>(holder: StateHolder<T>, value: T): void {
     const inst = this.ensure(holder);
     inst.value = value;
-    this.store.set(this.atomOf(holder) as PrimitiveAtom<Box<unknown>>, { value });
+    const slot = this.slots.get(holder);
+    if (slot !== undefined) this.store.set(slot as PrimitiveAtom<Box<unknown>>, { value });
   }
 
   /** Updates a state holder from its current value. */
@@ -290,7 +291,8 @@ export class AppScope {
       const n = inst.notifier;
       n.bindToScope((value) => {
         if (this.instances.get(holder) !== inst) return;
-        this.store.set(this.atomOf(holder) as PrimitiveAtom<Box<unknown>>, { value });
+        const slot = this.slots.get(holder);
+        if (slot !== undefined) this.store.set(slot as PrimitiveAtom<Box<unknown>>, { value });
       });
     }
     return inst;
