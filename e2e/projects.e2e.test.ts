@@ -50,3 +50,17 @@ describe('the instrument shutdown', () => {
     await page.close();
   });
 });
+
+describe('the support page', () => {
+  it('shows the instrument computer its network addresses over SSH', async () => {
+    const page = await rig.openApp();
+    await page.getByTestId('start-page').waitFor({ timeout: 30000 });
+    await page.getByRole('button', { name: /menu/i }).first().click();
+    await page.getByText('Support', { exact: true }).click();
+    await page.getByRole('button', { name: 'Show network addresses' }).click();
+    // Of several addresses of one interface the last one is shown.
+    await page.getByText('10.0.0.5').first().waitFor({ timeout: 15000 });
+    expect((await rig.sim.ssh.toolCalls()).some((c) => c.tool === 'ip')).toBe(true);
+    await page.close();
+  });
+});
