@@ -14,12 +14,12 @@ afterEach(async () => {
 
 describe('connecting to the instrument', () => {
   it('shows the checklist for the partner edition when the instrument refuses, and the start page once it answers', async () => {
-    rig.sim.acquisition.faults.refuseConnections = true;
+    await rig.sim.acquisition.refuse(true);
     const page = await rig.openApp();
     // The partner edition's own checklist text.
     const checklist = page.getByText('The Tarsk instrument is switched on and has finished starting up').first();
     await checklist.waitFor({ timeout: 30000 });
-    rig.sim.acquisition.faults.refuseConnections = false;
+    await rig.sim.acquisition.refuse(false);
     await page.getByTestId('start-page').waitFor({ timeout: 40000 });
     await page.close();
   });

@@ -64,17 +64,17 @@ describe('on a tablet, when the link stays down for a while', () => {
     await openDemoProject(page);
     await page.getByTestId('controller-page').waitFor({ timeout: 20000 });
     const acquisition = rig.sim.acquisition;
-    acquisition.faults.refuseConnections = true;
-    const before = acquisition.acceptCount;
+    await acquisition.refuse(true);
+    const attempts = () => rig.host.tcpConnectAttempts();
+    const before = attempts();
     acquisition.dropConnections();
     const bar = page.locator('[data-testid="connection-bar"]:visible');
     await bar.first().waitFor({ timeout: 15000 });
-    await expect.poll(() => acquisition.acceptCount - before, { timeout: 6000 }).toBeGreaterThanOrEqual(1);
-    const afterFirst = acquisition.acceptCount - before;
+    await expect.poll(() => attempts() - before, { timeout: 6000 }).toBe(1);
     // No further attempt before the 15th second of the bar.
     await new Promise((r) => setTimeout(r, 8000));
-    expect(acquisition.acceptCount - before).toBe(afterFirst);
-    acquisition.faults.refuseConnections = false;
+    expect(attempts() - before).toBe(1);
+    await acquisition.refuse(false);
     await expect.poll(() => bar.count(), { timeout: 15000 }).toBe(0);
     await page.close();
   });

@@ -60,6 +60,8 @@ export interface RunningHost {
   readonly prefs: PrefsFile;
   /** Open TCP sockets of the current session (tests). */
   tcpOpenCount(): number;
+  /** TCP connects the current session has asked for (tests). */
+  tcpConnectAttempts(): number;
   /** The SSH service of the current session (tests). */
   sshService(): SshService | null;
   /** Web requests in flight for the current session (tests). */
@@ -380,6 +382,7 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
     origin,
     prefs,
     tcpOpenCount: () => current?.tcp.openCount ?? 0,
+    tcpConnectAttempts: () => current?.tcp.attempts ?? 0,
     sshService: () => current?.ssh ?? null,
     httpOpenCount: () => current?.http.openCount ?? 0,
     close: async () => {

@@ -170,13 +170,39 @@ export class AcquisitionService {
       server.once('error', reject);
       server.listen(this.options.port ?? 0, '127.0.0.1', () => resolve());
     });
+    this.listenPort = this.port;
     this.restartStatusTimer();
     this.restartDataTimer();
     return this.port;
   }
 
   get port(): number {
-    return (this.server?.address() as AddressInfo | null)?.port ?? 0;
+    return (this.server?.address() as AddressInfo | null)?.port ?? this.listenPort;
+  }
+
+  private listenPort = 0;
+
+  /**
+   * An instrument whose service is down: its port refuses connections (nothing listens),
+   * while links already open stay as they are.
+   */
+  async refuse(on: boolean): Promise<void> {
+    const server = this.server;
+    if (server === null || on === this.faults.refuseConnections) return;
+    this.faults.refuseConnections = on;
+    if (on) {
+      this.listenPort = this.port;
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        // close() waits for open links; the port stops listening at once.
+        setImmediate(resolve);
+      });
+      return;
+    }
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(this.listenPort, '127.0.0.1', () => resolve());
+    });
   }
 
   /** Connections accepted so far. */
@@ -297,10 +323,6 @@ export class AcquisitionService {
 
   private onConnection(socket: Socket): void {
     this.accepted += 1;
-    if (this.faults.refuseConnections) {
-      socket.destroy();
-      return;
-    }
     this.conns.add(socket);
     this.pendingIn.set(socket, Buffer.alloc(0));
     socket.setNoDelay(true);

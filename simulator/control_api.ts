@@ -55,7 +55,7 @@ export class ControlApi {
               a.dropConnections();
               break;
             case 'POST /control/refuse':
-              a.faults.refuseConnections = b.on === true;
+              await a.refuse(b.on === true);
               break;
             case 'POST /control/send':
               if (typeof b.raw === 'string') a.sendRaw(b.raw);

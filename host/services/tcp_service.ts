@@ -21,6 +21,7 @@ export interface TcpSink {
 
 export class TcpService {
   private nextId = 1;
+  private connectAttempts = 0;
   private readonly held = new Map<number, Held>();
   private released = false;
 
@@ -32,6 +33,7 @@ export class TcpService {
   connect(host: unknown, port: unknown, timeoutMs: unknown): Promise<BridgeResult<TcpOpened>> {
     if (typeof host !== 'string' || typeof port !== 'number') return Promise.resolve(fail('refused', 'Invalid target'));
     const limit = typeof timeoutMs === 'number' && Number.isFinite(timeoutMs) ? Math.min(Math.max(timeoutMs, 1), 120_000) : 5000;
+    this.connectAttempts += 1;
     const target = checkTarget(this.targets, host, port);
     if (!target.ok) {
       log.warning(`Refused a connection to ${host}:${port}: ${target.message}`);
@@ -155,6 +157,11 @@ export class TcpService {
     this.released = true;
     for (const h of this.held.values()) h.socket.destroy();
     this.held.clear();
+  }
+
+  /** Connects asked for by this session (tests). */
+  get attempts(): number {
+    return this.connectAttempts;
   }
 
   get openCount(): number {
