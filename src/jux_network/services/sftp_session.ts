@@ -1,7 +1,7 @@
 // The SFTP session that users of the SSH connection see: reads that loop over short answers
 // up to the bound asked for, writes split into pieces with several outstanding, and a count
 // of requests in flight so that a replaced connection is not closed under them.
-import type { RawSftpSession, SftpDirEntry, SftpHandle, SftpOpenFlags, SftpStats } from './ssh_transport';
+import type { RawSftpSession, SftpApi, SftpDirEntry, SftpHandle, SftpOpenFlags, SftpStats } from './ssh_transport';
 
 /** Counts the work in flight on one connection (commands and SFTP requests). */
 export class WorkCounter {
@@ -22,23 +22,8 @@ export class WorkCounter {
   }
 }
 
-/** The operations of an SFTP session, the same in the host and through the app's proxy. */
-export interface SftpApi {
-  stat(path: string): Promise<SftpStats>;
-  lstat(path: string): Promise<SftpStats>;
-  readdir(path: string): Promise<SftpDirEntry[]>;
-  open(path: string, flags: SftpOpenFlags, mode?: number): Promise<SftpHandle>;
-  /** Up to `length` bytes from `position`; fewer only at the end of the file. */
-  read(handle: SftpHandle, position: number, length: number): Promise<Uint8Array>;
-  /** All of `data` at `position`. */
-  write(handle: SftpHandle, position: number, data: Uint8Array): Promise<void>;
-  close(handle: SftpHandle): Promise<void>;
-  rename(from: string, to: string): Promise<void>;
-  posixRename(from: string, to: string): Promise<void>;
-  unlink(path: string): Promise<void>;
-  mkdir(path: string, mode?: number): Promise<void>;
-  rmdir(path: string): Promise<void>;
-}
+// The session below answers every read whole: fewer bytes only at the end of the file.
+export type { SftpApi };
 
 /** Bytes per read or write request: below every server's packet limit. */
 export const SFTP_CHUNK = 32 * 1024;

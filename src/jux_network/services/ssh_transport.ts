@@ -105,18 +105,15 @@ export interface SftpHandle {
   readonly path: string;
 }
 
-/**
- * One SFTP session as the library gives it: one request per call. A read may answer fewer bytes
- * than asked (the server's or library's packet limit) and an empty array at the end of the file.
- * Failures with a server status are `SftpStatusError`s.
- */
-export interface RawSftpSession {
-  readonly handshake: Promise<void>;
+/** The operations of an SFTP session, the same in the host and through the app's proxy. */
+export interface SftpApi {
   stat(path: string): Promise<SftpStats>;
   lstat(path: string): Promise<SftpStats>;
   readdir(path: string): Promise<SftpDirEntry[]>;
   open(path: string, flags: SftpOpenFlags, mode?: number): Promise<SftpHandle>;
+  /** Up to `length` bytes from `position` (see the implementations for short reads). */
   read(handle: SftpHandle, position: number, length: number): Promise<Uint8Array>;
+  /** All of `data` at `position`. */
   write(handle: SftpHandle, position: number, data: Uint8Array): Promise<void>;
   close(handle: SftpHandle): Promise<void>;
   rename(from: string, to: string): Promise<void>;
@@ -125,6 +122,15 @@ export interface RawSftpSession {
   unlink(path: string): Promise<void>;
   mkdir(path: string, mode?: number): Promise<void>;
   rmdir(path: string): Promise<void>;
+}
+
+/**
+ * One SFTP session as the library gives it: one request per call. A read may answer fewer bytes
+ * than asked (the server's or library's packet limit) and an empty array at the end of the file.
+ * Failures with a server status are `SftpStatusError`s.
+ */
+export interface RawSftpSession extends SftpApi {
+  readonly handshake: Promise<void>;
   end(): void;
 }
 

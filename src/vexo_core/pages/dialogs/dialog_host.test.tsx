@@ -1,12 +1,10 @@
 // Render checks as static markup (no DOM needed).
-import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ReactNode } from 'react';
+import { renderMarkup } from '../widgets/markup_texts';
 import type { AssetSource } from '../../../platform/assets';
 import { AppLocalizations } from '../../utils/app_localisation';
 import { AppScope } from '../../utils/app_scope';
-import { AppLocalizationsProvider } from '../widgets/app_localizations_provider';
-import { AppScopeProvider } from '../widgets/app_scope_context';
 import { Show } from './alert_dialog_model';
 import { DialogBody } from './dialog_host';
 import { DialogStack, getInputDialog, showAlertDialog } from './dialog_layer';
@@ -21,13 +19,7 @@ beforeEach(async () => {
 });
 afterEach(() => AppLocalizations.resetForTests());
 
-function render(scope: AppScope, node: ReactNode): string {
-  return renderToStaticMarkup(
-    <AppScopeProvider scope={scope}>
-      <AppLocalizationsProvider localizations={l10n}>{node}</AppLocalizationsProvider>
-    </AppScopeProvider>,
-  );
-}
+const render = (scope: AppScope, node: ReactNode): string => renderMarkup(scope, l10n, node);
 
 const text = (html: string) =>
   html

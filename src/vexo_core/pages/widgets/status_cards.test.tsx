@@ -1,13 +1,11 @@
 // Render checks as static markup (no DOM needed).
-import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ReactNode } from 'react';
+import { renderMarkup } from './markup_texts';
 import type { AssetSource } from '../../../platform/assets';
 import { AppLocalizations } from '../../utils/app_localisation';
 import { AppScope } from '../../utils/app_scope';
 import { errorStateNotifierProvider } from '../../providers/error_state_notifier_provider';
-import { AppLocalizationsProvider } from './app_localizations_provider';
-import { AppScopeProvider } from './app_scope_context';
 import { ErrorDialog, OverlayLayer } from './status_cards';
 
 const table = { ok: 'Tamam', cancel: 'İptal', error_code_16: 'Hat kullanımda' };
@@ -19,13 +17,7 @@ beforeEach(async () => {
 });
 afterEach(() => AppLocalizations.resetForTests());
 
-function render(scope: AppScope, node: ReactNode): string {
-  return renderToStaticMarkup(
-    <AppScopeProvider scope={scope}>
-      <AppLocalizationsProvider localizations={l10n}>{node}</AppLocalizationsProvider>
-    </AppScopeProvider>,
-  );
-}
+const render = (scope: AppScope, node: ReactNode): string => renderMarkup(scope, l10n, node);
 
 const text = (html: string) =>
   html
