@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SimulatedSshServer, parseToolLog, sshControl } from './ssh_server';
+import ssh2 from 'ssh2';
+import { SimulatedSshServer, freshHostKeys, parseToolLog, sshControl } from './ssh_server';
 
 describe('the stand-in tools log', () => {
   it('reads names and arguments, newlines and empty arguments included', () => {
@@ -9,6 +10,17 @@ describe('the stand-in tools log', () => {
       { tool: 'ip', args: ['addr'] },
       { tool: 'journalctl', args: [''] },
     ]);
+  });
+});
+
+describe('fresh host keys', () => {
+  // The generator spoils about one key in three hundred; the server must never start with one.
+  it('always hands out a pair that reads back', () => {
+    for (let i = 0; i < 2000; i++) {
+      const keys = freshHostKeys();
+      expect(ssh2.utils.parseKey(keys.private)).not.toBeInstanceOf(Error);
+      expect(ssh2.utils.parseKey(keys.public)).not.toBeInstanceOf(Error);
+    }
   });
 });
 

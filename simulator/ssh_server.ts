@@ -346,6 +346,20 @@ class SilenceGate {
   }
 }
 
+/**
+ * A new ed25519 host key pair. The library's generator now and then writes a
+ * key whose public half lost a leading zero byte and then refuses to read it
+ * back, so a pair is only taken once both halves parse.
+ */
+export function freshHostKeys(): { private: string; public: string } {
+  for (;;) {
+    const keys = utils.generateKeyPairSync('ed25519');
+    if (!(utils.parseKey(keys.private) instanceof Error) && !(utils.parseKey(keys.public) instanceof Error)) {
+      return keys;
+    }
+  }
+}
+
 export class SimulatedSshServer {
   /** Fresh for every run; handed to the host under test, never stored. */
   readonly password = randomBytes(18).toString('base64url');
@@ -365,7 +379,7 @@ export class SimulatedSshServer {
   private refusedCount = 0;
 
   constructor(private readonly options: SshServerOptions = {}) {
-    const keys = utils.generateKeyPairSync('ed25519');
+    const keys = freshHostKeys();
     this.privateKey = keys.private;
     this.hostKey = keys.public.trim();
     this.users = new Set(options.users ?? ['root']);

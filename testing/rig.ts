@@ -15,6 +15,7 @@ import { simulatorHostConfig } from './simulator_host_config';
 import { setHostConsoleLogging } from '../host/host_log';
 import { startHost, type RunningHost } from '../host/host';
 import { startSimulator, type RunningSimulator, type SimulatorOptions } from '../simulator/simulator';
+export { freshHostKeys } from '../simulator/ssh_server';
 
 /** The `ws` client with the Origin a page served by the host would send. */
 export function wsWithOrigin(origin: string): WebSocketConstructor {

@@ -7,8 +7,7 @@ import { ConnectionParams } from '../../src/jux_network/models/connection_params
 import { SftpStatusError } from '../../src/jux_network/models/ssh_exceptions';
 import { SSHSocketClient } from '../../src/jux_network/notifiers/ssh_socket_client';
 import { shellQuote } from '../../src/jux_network/services/shell_quote';
-import ssh2 from 'ssh2';
-import { startRig, type Rig } from '../../testing/rig';
+import { freshHostKeys, startRig, type Rig } from '../../testing/rig';
 import { HostLog, addHostLogSink, setHostConsoleLogging, type HostLogRecord } from '../host_log';
 import type { TargetSources } from '../target_policy';
 import { Ssh2Transport } from './ssh2_transport';
@@ -63,7 +62,7 @@ describe('login', () => {
   });
 
   it('refuses a server whose host key is not the configured one', async () => {
-    const other = ssh2.utils.generateKeyPairSync('ed25519').public;
+    const other = freshHostKeys().public;
     const m = manager({ knownHostKeys: [other] });
     const r = await m.connect(params, 'root');
     expect([r.result, m.lastFailure, m.isConnected]).toEqual([false, SshFailure.handshakeFailed, false]);
