@@ -72,4 +72,4 @@ export async function readoutFixture(): Promise<ReadoutFixture> {
   };
 }
 
-export const markupTexts = (html: string): string[] => html.split(/<[^>]+>/).filter((t) => t.trim().length > 0);
+export { markupTexts } from '../src/vexo_core/pages/widgets/markup_texts';

@@ -1,15 +1,12 @@
 // The home page's body by the Wi-Fi, connection and shutdown state, and what its app bar and
 // drawer allow while a measurement runs or the link is down. Static markup: no effects run.
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakeScope } from '../../../testing/fake_platform';
+import { describe, expect, it } from 'vitest';
+import { markupBed } from '../../../testing/markup_bed';
 import { ConnResult } from '../../jux_network/models/conn_result';
 import { connectionStateNotifierProvider } from '../../jux_network/notifiers/connection_state_notifier';
 import { HomeAppBar, HomeDrawerContent, type HomeDrawerProps } from '../../vexo_core/pages/home/home_frame';
-import { localizationsOf, renderMarkup } from '../../vexo_core/pages/widgets/markup_texts';
 import { isShutdownInprogressProvider } from '../../vexo_core/providers/is_shutdown_inprogress_provider';
-import { AppLocalizations } from '../../vexo_core/utils/app_localisation';
-import type { AppScope } from '../../vexo_core/utils/app_scope';
 import { HomePage } from './home_page';
 
 const table = {
@@ -21,18 +18,8 @@ const table = {
   shutdown_instrument: 'Shut down',
 };
 
-let l10n: AppLocalizations;
-let scope: AppScope;
-beforeEach(async () => {
-  l10n = await localizationsOf(table);
-  scope = fakeScope();
-});
-afterEach(() => {
-  scope.dispose();
-  AppLocalizations.resetForTests();
-});
-
-const render = (node: ReactNode): string => renderMarkup(scope, l10n, node);
+const bed = markupBed(table);
+const render = (node: ReactNode): string => bed.render(node);
 
 /** Whether the button with this accessible name is disabled. */
 function disabled(html: string, label: string): boolean {
@@ -46,7 +33,7 @@ describe('the home page body', () => {
     // Until the first connectivity event Wi-Fi reads as off.
     expect(render(<HomePage />)).toContain('No connection to the instrument');
     expect(render(<HomePage />)).not.toContain('Wi-Fi is off');
-    scope.set(isShutdownInprogressProvider, true);
+    bed.scope.set(isShutdownInprogressProvider, true);
     const html = render(<HomePage />);
     expect(html).toContain('Wi-Fi is off');
     expect(html).not.toContain('No connection to the instrument');
@@ -54,7 +41,7 @@ describe('the home page body', () => {
 
   it('shows the start page while connected, and marks the body for the browser journeys', () => {
     expect(render(<HomePage />)).toContain('data-connected="false"');
-    scope.notifier(connectionStateNotifierProvider).setConnResult(ConnResult.connected());
+    bed.scope.notifier(connectionStateNotifierProvider).setConnResult(ConnResult.connected());
     const html = render(<HomePage />);
     expect(html).toContain('data-testid="start-page"');
     expect(html).toContain('Choose a project');

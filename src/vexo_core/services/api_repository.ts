@@ -277,67 +277,47 @@ export class APIRepository {
   }
 
   async createProject(configJSON: string, projectName: string, selectedMaps: string, selectedProtocol: string): Promise<DupoError | null> {
-    return this.errorOf(
-      this.api.postObject(
-        body([
-          ['projectName', projectName],
-          ['selectedMaps', selectedMaps],
-          ['selectedProtocol', selectedProtocol],
-          ['configJSON', configJSON],
-        ]),
-        'createProject',
-      ),
-    );
+    return this.postFor('createProject', [
+      ['projectName', projectName],
+      ['selectedMaps', selectedMaps],
+      ['selectedProtocol', selectedProtocol],
+      ['configJSON', configJSON],
+    ]);
   }
 
   async createTrackFile(fileName: string, trackString: string, projectName: string): Promise<DupoError | null> {
-    return this.errorOf(
-      this.api.postObject(
-        body([
-          ['projectName', projectName],
-          ['fileName', fileName],
-          ['trackString', trackString],
-        ]),
-        'createTrackFile',
-      ),
-    );
+    return this.postFor('createTrackFile', [
+      ['projectName', projectName],
+      ['fileName', fileName],
+      ['trackString', trackString],
+    ]);
   }
 
   async updateProjectConfiguration(configurationString: string, projectName: string): Promise<DupoError | null> {
-    return this.errorOf(
-      this.api.postObject(
-        body([
-          ['projectName', projectName],
-          ['configurationString', configurationString],
-        ]),
-        'updateProjectConfiguration',
-      ),
-    );
+    return this.postFor('updateProjectConfiguration', [
+      ['projectName', projectName],
+      ['configurationString', configurationString],
+    ]);
   }
 
   async updateMaps(projectName: string, selectedMaps: string): Promise<DupoError | null> {
-    return this.errorOf(
-      this.api.postObject(
-        body([
-          ['projectName', projectName],
-          ['selectedMaps', selectedMaps],
-        ]),
-        'updateProjectResources',
-      ),
-    );
+    return this.postFor('updateProjectResources', [
+      ['projectName', projectName],
+      ['selectedMaps', selectedMaps],
+    ]);
   }
 
   async deleteFile(fileName: string, projectName: string, type: string): Promise<DupoError | null> {
-    return this.errorOf(
-      this.api.postObject(
-        body([
-          ['projectName', projectName],
-          ['fileName', fileName],
-          ['type', type],
-        ]),
-        'deleteFile',
-      ),
-    );
+    return this.postFor('deleteFile', [
+      ['projectName', projectName],
+      ['fileName', fileName],
+      ['type', type],
+    ]);
+  }
+
+  /** Posts the fields to an endpoint whose answer only tells whether it went well. */
+  private postFor(endpoint: string, fields: readonly (readonly [string, string])[]): Promise<DupoError | null> {
+    return this.errorOf(this.api.postObject(body(fields), endpoint));
   }
 }
 

@@ -1,22 +1,18 @@
 // The state of the project list holder: loading, loaded or error.
 import type { DupoError } from '../models/dupo_error';
 import type { ProjectsList } from '../models/project_lists';
-import { identityHash } from './identity_hash';
+import { ListState, type ListStateHandlers } from './list_state';
 
-export interface ProjectsStateHandlers<R> {
-  readonly error: (error: DupoError) => R;
-  readonly loaded: (protocols: ProjectsList) => R;
-  readonly loading: () => R;
-}
+export type ProjectsStateHandlers<R> = ListStateHandlers<ProjectsList, R>;
 
-export class ProjectsState {
-  private constructor(
-    readonly kind: 'loading' | 'loaded' | 'error',
-    /** The loaded payload (named protocols, though it holds the project list). */
-    readonly protocols: ProjectsList | null,
-    readonly error: DupoError | null,
-  ) {
-    Object.freeze(this);
+export class ProjectsState extends ListState<ProjectsList> {
+  private constructor(kind: 'loading' | 'loaded' | 'error', payload: ProjectsList | null, error: DupoError | null) {
+    super(kind, payload, error, ['ProjectsState', 'protocols']);
+  }
+
+  /** The loaded payload (named protocols, though it holds the project list). */
+  get protocols(): ProjectsList | null {
+    return this.payload;
   }
 
   static loading(): ProjectsState {
@@ -29,27 +25,5 @@ export class ProjectsState {
 
   static error(error: DupoError): ProjectsState {
     return new ProjectsState('error', null, error);
-  }
-
-  when<R>(handlers: ProjectsStateHandlers<R>): R {
-    if (this.kind === 'loaded') return handlers.loaded(this.protocols!);
-    if (this.kind === 'error') return handlers.error(this.error!);
-    return handlers.loading();
-  }
-
-  /** Loaded and error values are equal only when they hold the very same payload. */
-  equals(other: unknown): boolean {
-    return other instanceof ProjectsState && other.kind === this.kind && other.protocols === this.protocols && other.error === this.error;
-  }
-
-  get hashCode(): number {
-    const payload = this.protocols ?? this.error;
-    return (this.kind === 'loading' ? 1 : this.kind === 'loaded' ? 2 : 3) * 31 + (payload === null ? 0 : identityHash(payload));
-  }
-
-  toString(): string {
-    if (this.kind === 'loaded') return `ProjectsState.loaded(protocols: ${this.protocols})`;
-    if (this.kind === 'error') return `ProjectsState.error(error: ${this.error})`;
-    return 'ProjectsState.loading()';
   }
 }

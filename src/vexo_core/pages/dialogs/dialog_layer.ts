@@ -2,6 +2,7 @@
 // `DialogHost` draws, and the promise settles when that dialog closes. No React here, so the
 // behaviour of each dialog is plain state that tests can drive.
 import { validateBarwidth } from '../../utils/validator';
+import { SettlingStack, type StackEntry } from './settling_stack';
 import { SetListTilesModel } from '../widgets/set_list_tile_model';
 
 /** An information box: the title, the message and the translated "ok". */
@@ -50,63 +51,17 @@ export class InputFieldState {
   constructor(public text: string) {}
 }
 
-export interface OpenDialog {
-  readonly id: number;
+export interface OpenDialog extends StackEntry {
   readonly request: DialogRequest;
-  /** Whether a tap outside (or Escape) closes it with no answer. */
-  readonly dismissible: boolean;
 }
 
-interface Pending extends OpenDialog {
-  readonly settle: (value: unknown) => void;
-}
-
-export class DialogStack {
+export class DialogStack extends SettlingStack<OpenDialog> {
   /** The stack of the app; `DialogHost` draws it unless given another. */
   static readonly shared = new DialogStack();
 
-  private entries: readonly Pending[] = [];
-  private nextId = 1;
-  private readonly listeners = new Set<() => void>();
-
-  /** Open dialogs, the newest last (drawn on top). */
-  get dialogs(): readonly OpenDialog[] {
-    return this.entries;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): readonly OpenDialog[] => this.entries;
-
   /** Opens a dialog; answers the value it is closed with, null when it is closed with none. */
   open<T>(request: DialogRequest, dismissible: boolean): { readonly id: number; readonly result: Promise<T | null> } {
-    const id = this.nextId++;
-    const result = new Promise<T | null>((resolve) => {
-      this.entries = [...this.entries, { id, request, dismissible, settle: (v) => resolve(v as T | null) }];
-    });
-    this.changed();
-    return { id, result };
-  }
-
-  /** Closes the dialog with a value (null: no answer). Closing one that is gone does nothing. */
-  close(id: number, value: unknown = null): void {
-    const entry = this.entries.find((e) => e.id === id);
-    if (entry === undefined) return;
-    this.entries = this.entries.filter((e) => e.id !== id);
-    this.changed();
-    entry.settle(value);
-  }
-
-  /** A tap outside or Escape: closes a dismissible dialog with no answer. */
-  dismiss(id: number): void {
-    if (this.entries.find((e) => e.id === id)?.dismissible) this.close(id, null);
-  }
-
-  private changed(): void {
-    for (const l of [...this.listeners]) l();
+    return this.push<T>((id) => ({ id, request, dismissible }));
   }
 }
 

@@ -1,35 +1,18 @@
 // The new-project page and the map choice as drawn (static markup: no effects run).
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakeScope } from '../../../../testing/fake_platform';
+import { describe, expect, it } from 'vitest';
+import { markupBed } from '../../../../testing/markup_bed';
 import { MultiSelectItem } from '../../../pickmany/util/multi_select_item';
 import { MapLibItem } from '../../models/project_lists';
-import { AppLocalizations } from '../../utils/app_localisation';
-import type { AppScope } from '../../utils/app_scope';
 import { PageDialogs } from '../home/page_dialogs';
-import { localizationsOf, renderMarkup } from '../widgets/markup_texts';
+import { markupTexts } from '../widgets/markup_texts';
 import { getMultiSelectDialog } from './form_helpers';
 import { NewProjectPage } from './new_project_page';
 
-let l10n: AppLocalizations;
-let scope: AppScope;
-beforeEach(async () => {
-  l10n = await localizationsOf({ create_new_project: 'New project', project_name: 'Name', select_map: 'Maps', select_protocol: 'Protocol', cancel: 'Cancel', create: 'Create' });
-  scope = fakeScope();
-});
-afterEach(() => {
-  scope.dispose();
-  AppLocalizations.resetForTests();
-});
+const bed = markupBed({ create_new_project: 'New project', project_name: 'Name', select_map: 'Maps', select_protocol: 'Protocol', cancel: 'Cancel', create: 'Create' });
+const render = (node: ReactNode): string => bed.render(node);
 
-const render = (node: ReactNode): string => renderMarkup(scope, l10n, node);
-
-const texts = (html: string) =>
-  html
-    .replace(/<style[^>]*>[\s\S]*?<\/style>/g, '')
-    .split(/<[^>]+>/)
-    .map((t) => t.replace(/\u200b/g, ''))
-    .filter((t) => t.trim().length > 0);
+const texts = markupTexts;
 
 describe('the new-project page', () => {
   it('shows its form in order, the libraries still loading', () => {

@@ -1,41 +1,25 @@
 // The shutdown dialogs as drawn, and the count-down's text and ring.
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeScope } from '../../../../testing/fake_platform';
-import { AppLocalizations } from '../../utils/app_localisation';
-import type { AppScope } from '../../utils/app_scope';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { markupBed } from '../../../../testing/markup_bed';
 import { PageDialogs } from '../home/page_dialogs';
-import { localizationsOf, renderMarkup } from '../widgets/markup_texts';
+import { markupTexts } from '../widgets/markup_texts';
 import { CountDownController, countDownText } from './count_down_timer';
 import { CustomTimerPainter } from './count_down_timer_view';
 import { showCountDownTimer, showCustomDialog } from './shutdown_instrument';
 
-let l10n: AppLocalizations;
-let scope: AppScope;
-beforeEach(async () => {
-  l10n = await localizationsOf({ warning: 'Warning', yes: 'Yes', no: 'No', shutdown_instrument_message: 'Shut down?', shutdown_power_button: 'Switch off the power' });
-  scope = fakeScope();
-});
-afterEach(() => {
-  scope.dispose();
-  AppLocalizations.resetForTests();
-  vi.useRealTimers();
-});
+const bed = markupBed({ warning: 'Warning', yes: 'Yes', no: 'No', shutdown_instrument_message: 'Shut down?', shutdown_power_button: 'Switch off the power' });
+afterEach(() => vi.useRealTimers());
+const render = (node: ReactNode): string => bed.render(node);
 
-const render = (node: ReactNode): string => renderMarkup(scope, l10n, node);
-
-const texts = (html: string) =>
-  html
-    .replace(/<style[^>]*>[\s\S]*?<\/style>/g, '')
-    .split(/<[^>]+>/)
-    .filter((t) => t.trim().length > 0);
+const texts = markupTexts;
 
 describe('the shutdown dialogs', () => {
   it('asks with "yes" before "no"; counts down from 0:30 under its notice', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     const dialogs = new PageDialogs();
-    void showCustomDialog(dialogs, l10n, () => undefined);
-    const { controller } = showCountDownTimer(dialogs, l10n);
+    void showCustomDialog(dialogs, bed.l10n, () => undefined);
+    const { controller } = showCountDownTimer(dialogs, bed.l10n);
     const [confirm, countDown] = dialogs.dialogs.map((d) => render(d.render(() => undefined)));
     expect(texts(confirm!)).toEqual(['Warning', 'Shut down?', 'Yes', 'No']);
     expect(texts(countDown!)).toEqual(['Switch off the power', '0:30']);

@@ -1,12 +1,10 @@
 // The start page and its dialogs as drawn (static markup: no effects run).
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakeScope } from '../../../../testing/fake_platform';
+import { describe, expect, it } from 'vitest';
+import { markupBed } from '../../../../testing/markup_bed';
 import { instrumentTypeProvider } from '../../providers/instrument_type_provider';
-import { AppLocalizations } from '../../utils/app_localisation';
-import type { AppScope } from '../../utils/app_scope';
 import { PageDialogs } from '../home/page_dialogs';
-import { localizationsOf, renderMarkup } from '../widgets/markup_texts';
+import { markupTexts } from '../widgets/markup_texts';
 import { StartProject } from './start_project';
 import { ContinueButtonLabel, showItemPickDialog, showRxErrorDialog } from './start_project_dialogs';
 
@@ -24,24 +22,10 @@ const table = {
   cancel: 'Cancel',
 };
 
-let l10n: AppLocalizations;
-let scope: AppScope;
-beforeEach(async () => {
-  l10n = await localizationsOf(table);
-  scope = fakeScope();
-});
-afterEach(() => {
-  scope.dispose();
-  AppLocalizations.resetForTests();
-});
+const bed = markupBed(table);
+const render = (node: ReactNode): string => bed.render(node);
 
-const render = (node: ReactNode): string => renderMarkup(scope, l10n, node);
-
-const texts = (html: string) =>
-  html
-    .replace(/<style[^>]*>[\s\S]*?<\/style>/g, '')
-    .split(/<[^>]+>/)
-    .filter((t) => t.trim().length > 0);
+const texts = markupTexts;
 
 /** Button texts with whether each is disabled. */
 const buttons = (html: string) =>
@@ -60,7 +44,7 @@ describe('the start page', () => {
   });
 
   it('shows only the quit page for an instrument of another product', () => {
-    scope.set(instrumentTypeProvider, 'Kestu');
+    bed.scope.set(instrumentTypeProvider, 'Kestu');
     const html = render(<StartProject projectName="A" />);
     expect(texts(html)).toEqual(['kestu_warning_message', 'Quit']);
   });
@@ -83,7 +67,7 @@ describe('its dialogs', () => {
 
   it('the receiver-error notice', () => {
     const dialogs = new PageDialogs();
-    void showRxErrorDialog(dialogs, l10n);
+    void showRxErrorDialog(dialogs, bed.l10n);
     const html = render(dialogs.dialogs[0]!.render(() => undefined));
     expect(texts(html)).toEqual(['Receiver error', 'tap_ok_to_retry\n', 'if_problem_persist', 'power_of_system', 'restart_receiver', 'OK', 'Cancel']);
     expect(dialogs.dialogs[0]!.dismissible).toBe(false);

@@ -1,13 +1,9 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { LoadingBody } from './loading_body';
+import { markupTexts } from './markup_texts';
 
-/** The visible texts of static markup, styles left out. */
-const texts = (html: string) =>
-  html
-    .replace(/<style[^>]*>[\s\S]*?<\/style>/g, '')
-    .split(/<[^>]+>/)
-    .filter((t) => t.trim().length > 0);
+const texts = markupTexts;
 
 describe('LoadingBody', () => {
   it.each([

@@ -9,9 +9,20 @@ import { AppLocalizationsProvider } from './app_localizations_provider';
 import { AppScopeProvider } from './app_scope_context';
 
 /** The translation instance over a fixed table. */
-export function localizationsOf(table: Readonly<Record<string, string>>): Promise<AppLocalizations> {
+export function localizationsOf(table: Readonly<Record<string, string>>, languageCode = 'en'): Promise<AppLocalizations> {
   const assets: AssetSource = { loadText: async () => JSON.stringify(table) };
-  return AppLocalizations.create({ languageCode: 'en' }, assets);
+  return AppLocalizations.create({ languageCode }, assets);
+}
+
+const entities: Readonly<Record<string, string>> = { '&quot;': '"', '&#x27;': "'", '&lt;': '<', '&gt;': '>', '&amp;': '&' };
+
+/** The visible texts of markup: styles and tags left out, entities read, zero-width spaces dropped. */
+export function markupTexts(html: string): string[] {
+  return html
+    .replace(/<style[^>]*>[\s\S]*?<\/style>/g, '')
+    .split(/<[^>]+>/)
+    .map((t) => t.replace(/&(quot|#x27|lt|gt|amp);/g, (e) => entities[e] ?? e).replace(/\u200b/g, ''))
+    .filter((t) => t.trim().length > 0);
 }
 
 /** The static markup of a screen inside the scope and the translations, styles left out. */
@@ -24,7 +35,5 @@ export function renderMarkup(scope: AppScope, l10n: AppLocalizations, node: Reac
 }
 
 export function renderTexts(scope: AppScope, l10n: AppLocalizations, node: ReactNode): string[] {
-  return renderMarkup(scope, l10n, node)
-    .split(/<[^>]+>/)
-    .filter((t) => t.trim().length > 0);
+  return markupTexts(renderMarkup(scope, l10n, node));
 }

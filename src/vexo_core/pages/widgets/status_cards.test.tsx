@@ -1,29 +1,15 @@
 // Render checks as static markup (no DOM needed).
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ReactNode } from 'react';
-import { renderMarkup } from './markup_texts';
-import type { AssetSource } from '../../../platform/assets';
-import { AppLocalizations } from '../../utils/app_localisation';
+import { markupTexts } from './markup_texts';
+import { markupBed } from '../../../../testing/markup_bed';
 import { AppScope } from '../../utils/app_scope';
 import { errorStateNotifierProvider } from '../../providers/error_state_notifier_provider';
 import { ErrorDialog, OverlayLayer } from './status_cards';
 
-const table = { ok: 'Tamam', cancel: 'İptal', error_code_16: 'Hat kullanımda' };
-const assets: AssetSource = { loadText: async () => JSON.stringify(table) };
-
-let l10n: AppLocalizations;
-beforeEach(async () => {
-  l10n = await AppLocalizations.create({ languageCode: 'tr' }, assets);
-});
-afterEach(() => AppLocalizations.resetForTests());
-
-const render = (scope: AppScope, node: ReactNode): string => renderMarkup(scope, l10n, node);
-
-const text = (html: string) =>
-  html
-    .replace(/<style[^>]*>[\s\S]*?<\/style>/g, '')
-    .split(/<[^>]+>/)
-    .filter((t) => t.trim().length > 0);
+const bed = markupBed({ ok: 'Tamam', cancel: 'İptal', error_code_16: 'Hat kullanımda' }, 'tr');
+const render = (scope: AppScope, node: ReactNode): string => bed.render(node, scope);
+const text = markupTexts;
 
 describe('error card', () => {
   it('shows the translated text without " [?]" when the error has no sub-code', async () => {
