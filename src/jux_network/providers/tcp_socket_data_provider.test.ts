@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureAppLog } from '../../../testing/log_capture';
 import { fakePlatform, fakeScope, turns, type FakeConnection } from '../../../testing/fake_platform';
 import { lineStateProvider } from '../../vexo_core/line_state/line_state_controller';
 import { coilDistanceInfoProvider } from '../../vexo_core/providers/coil_distance_info_provider';
@@ -14,7 +15,6 @@ import { selectProjectAckReceivedProvider } from '../../vexo_core/providers/sele
 import { tempLimitsProvider } from '../../vexo_core/providers/temp_limits_provider';
 import { modelSectionProvider } from '../../vexo_core/notifiers/model_section_controller';
 import type { AppScope } from '../../vexo_core/utils/app_scope';
-import { Level, formatRecord, rootLogger } from '../../vexo_core/utils/logger';
 import { ConnectionParams } from '../models/connection_params';
 import { ConnectionState } from '../models/connection_state';
 import { connectionStateNotifierProvider } from '../notifiers/connection_state_notifier';
@@ -51,9 +51,7 @@ async function connect(): Promise<void> {
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  rootLogger.level = Level.ALL;
-  logLines = [];
-  offLog = rootLogger.onRecord((r) => logLines.push(formatRecord(r)));
+  ({ lines: logLines, stop: offLog } = captureAppLog());
   await connect();
 });
 

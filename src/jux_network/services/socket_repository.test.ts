@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startRig, waitFor, type Rig } from '../../../testing/rig';
 import { nextTurn, type AppScope } from '../../vexo_core/utils/app_scope';
-import { rootLogger, Level, formatRecord } from '../../vexo_core/utils/logger';
+import { captureAppLog } from '../../../testing/log_capture';
 import { ConnectionParams } from '../models/connection_params';
 import { ConnectionResult } from '../enums/connection_result';
 import { ConnectionState } from '../models/connection_state';
@@ -31,17 +31,10 @@ function fresh(): AppScope {
   return scope;
 }
 
-function captureLog(): { lines: string[]; stop: () => void } {
-  const lines: string[] = [];
-  rootLogger.level = Level.ALL;
-  const stop = rootLogger.onRecord((r) => lines.push(formatRecord(r)));
-  return { lines, stop };
-}
-
 describe('the service link against the simulated instrument', () => {
   it('answers false for a write without a link, and says why in the log', async () => {
     const s = fresh();
-    const log = captureLog();
+    const log = captureAppLog();
     expect(await s.read(socketRepositoryProvider).write('{"Start"}[EOJO]')).toBe(false);
     log.stop();
     expect(log.lines).toContain(

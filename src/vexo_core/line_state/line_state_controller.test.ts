@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureAppLog } from '../../../testing/log_capture';
 import { fakePlatform, fakeScope, turns, type FakeConnection } from '../../../testing/fake_platform';
 import { ConnectionParams } from '../../jux_network/models/connection_params';
 import { socketRepositoryProvider } from '../../jux_network/services/socket_repository';
@@ -12,7 +13,6 @@ import { isDataStreamingProvider } from '../providers/is_data_streaming_provider
 import { isStartLineProvider } from '../providers/is_start_line_provider';
 import { isStartPressedProvider } from '../providers/is_start_pressed_provider';
 import type { AppScope } from '../utils/app_scope';
-import { Level, formatRecord, rootLogger } from '../utils/logger';
 import { DupoEvidence } from './dupo_evidence';
 import { DupoLineNumbering, legacySelectedLineIsNext } from './dupo_line_numbering';
 import { LineState } from './line_state';
@@ -27,9 +27,7 @@ let offLog: () => void;
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  rootLogger.level = Level.ALL;
-  logLines = [];
-  offLog = rootLogger.onRecord((r) => logLines.push(formatRecord(r)));
+  ({ lines: logLines, stop: offLog } = captureAppLog());
   const platform = fakePlatform();
   scope = fakeScope(platform);
   await scope.read(socketRepositoryProvider).connect(new ConnectionParams('127.0.0.1', 8000, 5000));

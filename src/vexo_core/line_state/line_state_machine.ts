@@ -278,24 +278,29 @@ function tickInto(w: Work): void {
 
 // --- end of measurement -------------------------------------------------------------
 
+/** The app closes a line: its track cut, the stop written, the counter moved past it, and the stop mask set. */
+function stopLine(w: Work, line: number | null): void {
+  w.cut(true, line);
+  w.emit(STOP);
+  if (line !== null) w.emit(counterAfterStop(line + 1));
+  w.set({
+    confirmedProduction: false,
+    mask: LineMask.stopped,
+    maskLine: line,
+    maskUntil: w.now + T.maskMs,
+    maskWriteOk: true,
+    maybeOpenLine: false,
+    ownsLine: false,
+    lastEndedLine: line,
+    lineStartTokenLine: null,
+    lineStartTokenUntil: null,
+  });
+}
+
 function endOfMeasurement(w: Work, holdOff: HoldOff, line: number | null, mayBeOpen: boolean, forced: boolean): void {
   const now = w.now;
   if (mayBeOpen) {
-    w.cut(true, line);
-    w.emit(STOP);
-    if (line !== null) w.emit(counterAfterStop(line + 1));
-    w.set({
-      confirmedProduction: false,
-      mask: LineMask.stopped,
-      maskLine: line,
-      maskUntil: now + T.maskMs,
-      maskWriteOk: true,
-      maybeOpenLine: false,
-      ownsLine: false,
-      lastEndedLine: line,
-      lineStartTokenLine: null,
-      lineStartTokenUntil: null,
-    });
+    stopLine(w, line);
   } else {
     w.cut(false, null);
     if (forced || w.state.maybeOpenLine) {
@@ -666,22 +671,7 @@ export class LineStateMachine {
     if (!s.canEndLine) return ticked;
     const w = new Work(s, now);
     w.effects.push(...ticked.effects);
-    const line = s.runningLine;
-    w.set({
-      confirmedProduction: false,
-      mask: LineMask.stopped,
-      maskLine: line,
-      maskUntil: now + T.maskMs,
-      maskWriteOk: true,
-      maybeOpenLine: false,
-      ownsLine: false,
-      lastEndedLine: line,
-      lineStartTokenLine: null,
-      lineStartTokenUntil: null,
-    });
-    w.cut(true, line);
-    w.emit(STOP);
-    if (line !== null) w.emit(counterAfterStop(line + 1));
+    stopLine(w, s.runningLine);
     return finish(w);
   }
 

@@ -76,62 +76,48 @@ export class APIRepository {
   }
 
   async getProjectList(): Promise<ProjectsState> {
-    await this.setBusy('busyFetchingData');
-    const response = await this.api.getObject({ path: 'getProjectList' });
-    return response.when<Promise<ProjectsState>>({
-      error: async (e) => {
-        void this.clearBusy();
-        return ProjectsState.error(e);
-      },
-      success: async (value) => {
-        let list: ProjectsList;
-        try {
-          list = ProjectsList.fromJson(value);
-        } catch {
-          await this.clearBusy();
-          return ProjectsState.error(new DupoError({ result: false, code: 985, message: '' }));
-        }
-        await this.clearBusy();
-        return ProjectsState.loaded(list);
-      },
+    return this.fetchList('busyFetchingData', 'getProjectList', ProjectsState.error, (value) => {
+      try {
+        return ProjectsState.loaded(ProjectsList.fromJson(value));
+      } catch {
+        return ProjectsState.error(new DupoError({ result: false, code: 985, message: '' }));
+      }
     });
   }
 
   async getProtocols(): Promise<ProtocolsState> {
-    await this.setBusy('busyFetchingProtocols');
-    const response = await this.api.getObject({ path: 'getProtocols' });
-    return response.when<Promise<ProtocolsState>>({
-      error: async (e) => {
-        void this.clearBusy();
-        return ProtocolsState.error(e);
-      },
-      success: async (value) => {
-        await this.clearBusy();
-        try {
-          return ProtocolsState.loaded(ProtocolLibList.fromJson(value));
-        } catch {
-          return ProtocolsState.error(new DupoError({ result: false, code: 99, message: '' }));
-        }
-      },
+    return this.fetchList('busyFetchingProtocols', 'getProtocols', ProtocolsState.error, (value) => {
+      try {
+        return ProtocolsState.loaded(ProtocolLibList.fromJson(value));
+      } catch {
+        return ProtocolsState.error(new DupoError({ result: false, code: 99, message: '' }));
+      }
     });
   }
 
   async getMaps(): Promise<MapsState> {
-    await this.setBusy('busyFetchingMaps');
-    const response = await this.api.getObject({ path: 'getMapLibrary' });
-    return response.when<Promise<MapsState>>({
+    return this.fetchList('busyFetchingMaps', 'getMapLibrary', MapsState.error, (value) => {
+      try {
+        return MapsState.loaded(MapLibList.fromJson(value));
+      } catch (e) {
+        logger.severe(errorText(e));
+        return MapsState.error(new DupoError({ result: false, code: 99, message: errorText(e) }));
+      }
+    });
+  }
+
+  /** One of the library lists under its busy text: an error answer as it came, a body as `read` makes it. */
+  private async fetchList<S>(busyKey: string, path: string, failed: (error: DupoError) => S, read: (value: unknown) => S): Promise<S> {
+    await this.setBusy(busyKey);
+    const response = await this.api.getObject({ path });
+    return response.when<Promise<S>>({
       error: async (e) => {
         void this.clearBusy();
-        return MapsState.error(e);
+        return failed(e);
       },
       success: async (value) => {
         await this.clearBusy();
-        try {
-          return MapsState.loaded(MapLibList.fromJson(value));
-        } catch (e) {
-          logger.severe(errorText(e));
-          return MapsState.error(new DupoError({ result: false, code: 99, message: errorText(e) }));
-        }
+        return read(value);
       },
     });
   }

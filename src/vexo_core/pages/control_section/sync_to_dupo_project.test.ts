@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureAppLog } from '../../../../testing/log_capture';
 import { fakePlatform, fakeScope } from '../../../../testing/fake_platform';
 import { ProjectConfiguration, ProjectResources } from '../../models/project_configuration';
 import { projectConfigurationNotifierProvider } from '../../notifiers/project_configuration_notifier';
 import { projectNameNotifierProvider } from '../../notifiers/project_name_notifier';
 import { APIRepository } from '../../services/api_repository';
 import type { AppScope } from '../../utils/app_scope';
-import { Level, formatRecord, rootLogger } from '../../utils/logger';
 import { syncToDupoProject } from './sync_to_dupo_project';
 
 let scope: AppScope;
@@ -14,9 +14,7 @@ let offLog: () => void;
 
 beforeEach(() => {
   scope = fakeScope(fakePlatform());
-  rootLogger.level = Level.ALL;
-  logLines = [];
-  offLog = rootLogger.onRecord((r) => logLines.push(formatRecord(r)));
+  ({ lines: logLines, stop: offLog } = captureAppLog());
 });
 afterEach(() => {
   offLog();

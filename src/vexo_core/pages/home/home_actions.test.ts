@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureAppLog } from '../../../../testing/log_capture';
 import { fakePlatform, fakeScope, turns, type FakeTcp } from '../../../../testing/fake_platform';
 import { ConnectionParams } from '../../../jux_network/models/connection_params';
 import { socketRepositoryProvider } from '../../../jux_network/services/socket_repository';
@@ -12,7 +13,6 @@ import { errorStateNotifierProvider } from '../../providers/error_state_notifier
 import { isConnectionRefreshNeededProvider } from '../../providers/is_connection_refresh_needed_provider';
 import { isShutdownInprogressProvider } from '../../providers/is_shutdown_inprogress_provider';
 import type { AppScope } from '../../utils/app_scope';
-import { Level, formatRecord, rootLogger } from '../../utils/logger';
 import type { CountDownController } from '../shutdown_instrument/count_down_timer';
 import type { ShutdownConfirmation } from '../shutdown_instrument/shutdown_instrument';
 import { checkSetDevId, confirmShutingdown, doShutDown, installReconnectTriggers } from './home_actions';
@@ -32,9 +32,7 @@ beforeEach(() => {
   tcp = platform.tcp;
   scope = fakeScope(platform);
   dialogs = new PageDialogs();
-  rootLogger.level = Level.ALL;
-  logLines = [];
-  offLog = rootLogger.onRecord((r) => logLines.push(formatRecord(r)));
+  ({ lines: logLines, stop: offLog } = captureAppLog());
 });
 
 afterEach(async () => {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureAppLog } from '../../../../testing/log_capture';
 import { fakePlatform, fakeScope, turns } from '../../../../testing/fake_platform';
 import { DupoError } from '../../models/dupo_error';
 import { errorStateNotifierProvider } from '../../providers/error_state_notifier_provider';
 import { APIRepository } from '../../services/api_repository';
 import type { AppScope } from '../../utils/app_scope';
-import { Level, formatRecord, rootLogger } from '../../utils/logger';
 import { retryNodeServer } from './node_server_retry';
 
 let scope: AppScope;
@@ -13,9 +13,7 @@ let offLog: () => void;
 
 beforeEach(() => {
   scope = fakeScope(fakePlatform());
-  rootLogger.level = Level.ALL;
-  logLines = [];
-  offLog = rootLogger.onRecord((r) => logLines.push(formatRecord(r)));
+  ({ lines: logLines, stop: offLog } = captureAppLog());
 });
 afterEach(() => {
   offLog();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureAppLog } from '../../../../testing/log_capture';
 import { fakePlatform, fakeScope, turns, type FakeTcp } from '../../../../testing/fake_platform';
 import type { ConnectionParams } from '../../../jux_network/models/connection_params';
 import { socketRepositoryProvider } from '../../../jux_network/services/socket_repository';
@@ -7,7 +8,6 @@ import { errorStateNotifierProvider } from '../../providers/error_state_notifier
 import { isDataStreamingProvider } from '../../providers/is_data_streaming_provider';
 import { isShutdownInprogressProvider } from '../../providers/is_shutdown_inprogress_provider';
 import type { AppScope } from '../../utils/app_scope';
-import { Level, formatRecord, rootLogger } from '../../utils/logger';
 import { MAX_SECONDS } from '../../utils/timer_controller';
 import {
   StatusBarController,
@@ -30,9 +30,7 @@ beforeEach(() => {
   tcp = platform.tcp;
   scope = fakeScope(platform);
   bars = [];
-  rootLogger.level = Level.ALL;
-  logLines = [];
-  offLog = rootLogger.onRecord((r) => logLines.push(formatRecord(r)));
+  ({ lines: logLines, stop: offLog } = captureAppLog());
 });
 
 afterEach(async () => {
