@@ -1,0 +1,34 @@
+// The base of every small view model that React reads with useSyncExternalStore: an immutable
+// snapshot, subscribe/getSnapshot bound to the instance, and one protected way to change it.
+import { ListenerSet } from './listener_set';
+
+export abstract class SnapshotStore<S extends object> {
+  private state: S;
+  private readonly listeners = new ListenerSet();
+  private closed = false;
+
+  protected constructor(initial: S) {
+    this.state = initial;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
+
+  readonly getSnapshot = (): S => this.state;
+
+  /** Applies the changes as a new snapshot and tells the listeners; nothing after close. */
+  protected set(changes: Partial<S>): void {
+    if (this.closed) return;
+    this.state = { ...this.state, ...changes };
+    this.listeners.emit();
+  }
+
+  protected get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** Drops every listener; later changes are ignored. Subclasses release their own resources first. */
+  close(): void {
+    this.closed = true;
+    this.listeners.clear();
+  }
+}
