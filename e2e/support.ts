@@ -31,7 +31,8 @@ export async function startE2E(options: { simulator?: SimulatorOptions } = {}): 
     browser,
     openApp: async (viewport = { width: 1280, height: 800 }) => {
       const page = await browser.newPage({ viewport });
-      await page.goto(host.url);
+      // Through the same door as the window `npm start` opens: a one-time launch address.
+      await page.goto(host.launchUrl());
       return page;
     },
     stop: async () => {

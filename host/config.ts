@@ -27,8 +27,11 @@ export interface HostConfig {
   /** Test overrides: an instrument port the app names is reached on another local port. */
   readonly portMap: Readonly<Record<string, number>>;
   readonly ssh: {
-    readonly port: number;
-    readonly username: string;
+    /**
+     * The login name of a Windows instrument computer. A Linux instrument computer is always
+     * logged in to as "root", and its SSH port is always 22 (tests remap it with portMap).
+     */
+    readonly username: string | null;
     /** Never logged, shown or sent to the app. */
     readonly password: string | null;
     /** OpenSSH public-key lines ("type base64"); a host key that matches none is refused. */
@@ -41,12 +44,43 @@ export function defaultDataDir(): string {
   return join(xdg && xdg.length > 0 ? xdg : join(homedir(), '.local', 'share'), 'vexo-controller');
 }
 
-function asRecord(v: unknown): Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-function str(v: unknown): string | null {
-  return typeof v === 'string' ? v : null;
+/** An object setting, or empty when absent; anything else is an error. */
+function section(v: unknown, what: string): Record<string, unknown> {
+  if (v === undefined) return {};
+  if (!isRecord(v)) throw new Error(`${what} must be an object`);
+  return v;
+}
+
+/** A text setting, or null when absent; a value of another type is an error. */
+function str(v: unknown, what: string): string | null {
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new Error(`${what} must be a text`);
+  return v;
+}
+
+const knownKeys: Readonly<Record<string, readonly string[]>> = {
+  '': ['listenPort', 'dataDir', 'appDir', 'assetsDir', 'loopbackGuard', 'wifi', 'portMap', 'ssh'],
+  wifi: ['name', 'gateway'],
+  ssh: ['username', 'password', 'knownHostKeys'],
+};
+
+const keyHints: Readonly<Record<string, string>> = {
+  'ssh.port': 'the instrument computer\'s SSH port is always 22; a test reaches another port through portMap ({ "22": port })',
+};
+
+/** A setting the host does not know is refused: a misspelt key would silently do nothing. */
+function refuseUnknownKeys(raw: Record<string, unknown>, where: string): void {
+  const known = knownKeys[where] ?? [];
+  for (const k of Object.keys(raw)) {
+    if (known.includes(k)) continue;
+    const name = where.length > 0 ? `${where}.${k}` : k;
+    const hint = keyHints[name];
+    throw new Error(`Unknown host setting "${name}"${hint !== undefined ? `: ${hint}` : ''} (known: ${known.join(', ')})`);
+  }
 }
 
 function port(v: unknown, what: string): number | null {
@@ -70,11 +104,14 @@ export function loadHostConfig(env: NodeJS.ProcessEnv = process.env, warnings: C
     } catch (e) {
       throw new Error(`Cannot read the host config ${file}: ${(e as Error).message}`, { cause: e });
     }
+    let parsed: unknown;
     try {
-      raw = asRecord(JSON.parse(text));
+      parsed = JSON.parse(text);
     } catch (e) {
       throw new Error(`The host config ${file} is not valid JSON: ${(e as Error).message}`, { cause: e });
     }
+    if (!isRecord(parsed)) throw new Error(`The host config ${file} must hold a JSON object`);
+    raw = parsed;
     try {
       const mode = statSync(file).mode & 0o077;
       if (mode !== 0 && (raw.ssh as Record<string, unknown> | undefined)?.password !== undefined) {
@@ -88,9 +125,13 @@ export function loadHostConfig(env: NodeJS.ProcessEnv = process.env, warnings: C
 }
 
 export function parseHostConfig(raw: Record<string, unknown>, env: NodeJS.ProcessEnv = {}): HostConfig {
-  const wifiRaw = raw.wifi === undefined ? undefined : asRecord(raw.wifi);
-  const sshRaw = asRecord(raw.ssh);
-  const portMapRaw = asRecord(raw.portMap);
+  refuseUnknownKeys(raw, '');
+  const systemWifi = raw.wifi === 'system';
+  const wifiRaw = raw.wifi === undefined || systemWifi ? undefined : section(raw.wifi, 'wifi');
+  if (wifiRaw !== undefined) refuseUnknownKeys(wifiRaw, 'wifi');
+  const sshRaw = section(raw.ssh, 'ssh');
+  refuseUnknownKeys(sshRaw, 'ssh');
+  const portMapRaw = section(raw.portMap, 'portMap');
   const portMap: Record<string, number> = {};
   for (const [k, v] of Object.entries(portMapRaw)) {
     const from = Number(k);
@@ -100,24 +141,38 @@ export function parseHostConfig(raw: Record<string, unknown>, env: NodeJS.Proces
     portMap[String(from)] = to;
   }
   const guardEnv = env.VEXO_LOOPBACK_GUARD;
+  if (raw.loopbackGuard !== undefined && typeof raw.loopbackGuard !== 'boolean') throw new Error('loopbackGuard must be true or false');
   const loopbackGuard = guardEnv !== undefined ? guardEnv === '1' || guardEnv === 'true' : raw.loopbackGuard === true;
   const listenPort = port(env.VEXO_HOST_PORT !== undefined ? Number(env.VEXO_HOST_PORT) : raw.listenPort, 'listenPort') ?? 0;
-  const knownRaw = sshRaw.knownHostKeys;
-  const knownHostKeys = Array.isArray(knownRaw) ? knownRaw.filter((k): k is string => typeof k === 'string') : [];
+  const knownRaw = sshRaw.knownHostKeys ?? [];
+  if (!Array.isArray(knownRaw) || !knownRaw.every((k) => typeof k === 'string')) throw new Error('ssh.knownHostKeys must be a list of texts');
+  const knownHostKeys = knownRaw as string[];
   return {
     listenPort,
-    dataDir: resolve(str(env.VEXO_DATA_DIR) ?? str(raw.dataDir) ?? defaultDataDir()),
-    appDir: resolve(str(raw.appDir) ?? 'dist'),
-    assetsDir: resolve(str(raw.assetsDir) ?? 'assets'),
+    dataDir: resolve(str(env.VEXO_DATA_DIR, 'VEXO_DATA_DIR') ?? str(raw.dataDir, 'dataDir') ?? defaultDataDir()),
+    appDir: resolve(str(raw.appDir, 'appDir') ?? 'dist'),
+    assetsDir: resolve(str(raw.assetsDir, 'assetsDir') ?? 'assets'),
     loopbackGuard,
-    wifi: wifiRaw === undefined || raw.wifi === 'system' ? null : { name: str(wifiRaw.name), gateway: str(wifiRaw.gateway) },
-    systemWifi: raw.wifi === 'system',
+    wifi: wifiRaw === undefined ? null : { name: str(wifiRaw.name, 'wifi.name'), gateway: str(wifiRaw.gateway, 'wifi.gateway') },
+    systemWifi,
     portMap,
     ssh: {
-      port: port(sshRaw.port, 'ssh.port') ?? 22,
-      username: str(sshRaw.username) ?? 'root',
-      password: str(env.VEXO_SSH_PASSWORD) ?? str(sshRaw.password),
+      username: str(sshRaw.username, 'ssh.username'),
+      password: str(env.VEXO_SSH_PASSWORD, 'VEXO_SSH_PASSWORD') ?? str(sshRaw.password, 'ssh.password'),
       knownHostKeys,
     },
   };
+}
+
+/** For the start scripts: the configuration, its warnings logged; a bad one ends the process with its message. */
+export function hostConfigOrExit(log: { warning(message: string): void }, env: NodeJS.ProcessEnv = process.env): HostConfig {
+  const warnings: ConfigWarning[] = [];
+  try {
+    const config = loadHostConfig(env, warnings);
+    for (const w of warnings) log.warning(w.message);
+    return config;
+  } catch (e) {
+    console.error((e as Error).message);
+    process.exit(2);
+  }
 }

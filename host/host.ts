@@ -1,8 +1,7 @@
 // The host: serves the built app on 127.0.0.1 and runs the bridge. The bridge can reach
-// the instrument's root shell, so it is locked: loopback only, own Origin only, a per-launch
-// token, known methods only, instrument targets only.
-import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+// the instrument's root shell, so it is locked: loopback only, own Host and Origin only, a
+// session token only the launched window gets, known methods only, instrument targets only.
+import { mkdir, readFile, realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -12,6 +11,10 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import {
   BRIDGE_PATH,
   BRIDGE_TOKEN_PROTOCOL_PREFIX,
+  LAUNCH_HEADER,
+  SESSION_PATH,
+  SESSION_STATE_PATH,
+  TOKEN_HEADER,
   encodeTcpData,
   fail,
   hostMethodNames,
@@ -26,7 +29,10 @@ import {
 import { prefDefaults, prefKeys } from '../src/vexo_core/constants/pref_keys';
 import { nodePortFromEnv, parseEnvText } from '../src/vexo_core/utils/env_file';
 import type { HostConfig } from './config';
-import { HostLog, addHostLogSink } from './host_log';
+import { BridgeDoor } from './bridge_door';
+import { callFrameOf } from './call_frame';
+import { writeFileAtomically } from './atomic_write';
+import { HostLog, addHostLogSink, logText } from './host_log';
 import { isLoopbackAddress, type TargetSources } from './target_policy';
 import { ForegroundServiceStandIn } from './services/device_stand_ins';
 import { PrefsFile } from './services/prefs_file';
@@ -36,6 +42,9 @@ import { HttpService, httpMethods } from './services/http_service';
 import { networkTransports, systemWifi, wifiInfoFor } from './services/wifi_system';
 
 const log = new HostLog('Host');
+
+/** The instrument computer's SSH port; a test reaches another one through the port map. */
+const INSTRUMENT_SSH_PORT = 22;
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -52,11 +61,12 @@ const contentTypes: Record<string, string> = {
 };
 
 export interface RunningHost {
+  /** The host's address, to print; a window opened at it has no session until launched. */
   readonly url: string;
   readonly port: number;
-  /** The per-launch token; handed to the page the host serves. */
-  readonly token: string;
   readonly origin: string;
+  /** A one-time address for one app window: its fragment is exchanged once for the session token. */
+  launchUrl(): string;
   readonly prefs: PrefsFile;
   /** Open TCP sockets of the current session (tests). */
   tcpOpenCount(): number;
@@ -66,6 +76,8 @@ export interface RunningHost {
   sshService(): SshService | null;
   /** Web requests in flight for the current session (tests). */
   httpOpenCount(): number;
+  /** Bytes the current session's bridge holds for the app, and whether its sockets are held back (tests). */
+  bridgeBacklog(): { bytes: number; heldBack: boolean };
   close(): Promise<void>;
 }
 
@@ -83,11 +95,38 @@ export function safeJoin(root: string, urlPath: string): string | null {
   return full === base || full.startsWith(base + sep) ? full : null;
 }
 
-function sameToken(given: string, expected: string): boolean {
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
+/** The real path of a file inside root, links resolved; null when it leaves root or is no file. */
+export async function realFileInside(root: string, urlPath: string): Promise<string | null> {
+  const joined = safeJoin(root, urlPath);
+  if (joined === null) return null;
+  try {
+    const [realRoot, real] = await Promise.all([realpath(root), realpath(joined)]);
+    if (real !== realRoot && !real.startsWith(realRoot + sep)) return null;
+    return (await stat(real)).isFile() ? real : null;
+  } catch {
+    return null;
+  }
 }
+
+/** What the served page may load and connect to; the styling library injects inline styles. */
+export const contentSecurityPolicy = [
+  "default-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const pageHeaders = {
+  'Cache-Control': 'no-store',
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'X-Frame-Options': 'DENY',
+  'Content-Security-Policy': contentSecurityPolicy,
+};
 
 /** What a host service gets from the app session it serves. */
 export interface SessionContext {
@@ -118,6 +157,7 @@ class Session implements SessionContext {
     this.tcp = new TcpService(targets, {
       sendData: (id, bytes) => this.sendBinary(encodeTcpData(id, bytes)),
       sendEvent: (event) => this.sendEvent(event),
+      backlogBytes: () => this.ws.bufferedAmount,
     });
     this.onRelease(() => this.tcp.releaseAll());
     this.http = new HttpService(targets, { sendEvent: (event) => this.sendEvent(event) });
@@ -149,27 +189,40 @@ class Session implements SessionContext {
       },
       serialize: (v) => JSON.stringify(v),
       deserialize: (v) => JSON.parse(v as string),
-      // Only the listed methods: never an inherited property such as "constructor".
+      // Only the listed methods, never an inherited property such as "constructor"; every
+      // answer is a value: a method that throws answers an error and nothing else crosses.
       resolver: (name, fn) => {
-        if (allowed.has(name) && Object.hasOwn(methods, name)) return fn as (...args: unknown[]) => unknown;
-        log.warning(`Refused the unknown bridge method ${JSON.stringify(name).slice(0, 80)}`);
-        return async () => fail('refused', 'Unknown method');
+        if (typeof name !== 'string' || !allowed.has(name) || !Object.hasOwn(methods, name) || typeof fn !== 'function') {
+          log.warning(`Refused the unknown bridge method ${logText(JSON.stringify(name) ?? String(name), 80)}`);
+          return async () => fail('refused', 'Unknown method');
+        }
+        return async (...args: unknown[]) => {
+          try {
+            return await (fn as (...a: unknown[]) => unknown)(...args);
+          } catch (e) {
+            log.severe(`Bridge call ${name} failed: ${logText(e instanceof Error ? e.message : String(e))}`);
+            return fail('failed', e instanceof Error ? e.message : String(e));
+          }
+        };
       },
       onFunctionError: (error, name) => {
-        log.severe(`Bridge call ${name} failed: ${error.message}`);
+        log.severe(`Bridge call ${logText(String(name), 80)} failed: ${logText(error.message)}`);
         return false;
+      },
+      onGeneralError: (error) => {
+        log.severe(`Bridge frame failed: ${logText(error.message)}`);
+        return true;
       },
     });
     ws.on('message', (data, isBinary) => {
       if (isBinary) return; // the app sends no binary frames
-      const text = data.toString();
-      try {
-        JSON.parse(text);
-      } catch {
-        log.warning('The app sent a frame that is not JSON');
+      // Only well-formed calls reach the call layer; anything else is logged and dropped.
+      const frame = callFrameOf(data.toString());
+      if (!frame.ok) {
+        log.warning(`Dropped a bridge frame: ${frame.why}`);
         return;
       }
-      onText?.(text);
+      onText?.(frame.text);
     });
   }
 
@@ -227,7 +280,7 @@ function documentsMethods(dataDir: string): Pick<DeviceHostMethods, 'documentsPa
       }
       try {
         await mkdir(folder, { recursive: true });
-        await writeFile(join(folder, fileName), text, 'utf8');
+        await writeFileAtomically(join(folder, fileName), text);
         return ok(null);
       } catch (e) {
         return fail<null>('failed', (e as Error).message);
@@ -253,7 +306,7 @@ function prefsMethods(prefs: PrefsFile): PrefsHostMethods {
 }
 
 export async function startHost(config: HostConfig): Promise<RunningHost> {
-  const token = randomBytes(24).toString('hex');
+  const door = new BridgeDoor();
   const prefs = await PrefsFile.open(config.dataDir, new HostLog('PrefsFile'));
   const foreground = new ForegroundServiceStandIn();
   let envWebPort = 3000;
@@ -266,59 +319,93 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
   const targets: TargetSources = {
     loopbackGuard: config.loopbackGuard,
     portMap: config.portMap,
-    instrumentHosts: () => {
+    savedHost: () => {
       const saved = prefs.get(prefKeys.ipNumber);
-      const hosts = [typeof saved === 'string' ? saved : prefDefaults.ipNumber];
+      return typeof saved === 'string' ? saved : prefDefaults.ipNumber;
+    },
+    gatewayHosts: () => {
+      const hosts: string[] = [];
       if (config.wifi?.gateway) hosts.push(config.wifi.gateway);
       if (config.systemWifi === true && systemWifi.lastGateway !== null) hosts.push(systemWifi.lastGateway);
       return hosts;
     },
     instrumentPorts: () => {
       const saved = prefs.get(prefKeys.portNumber);
-      return [typeof saved === 'number' ? saved : prefDefaults.portNumber, envWebPort, config.ssh.port];
+      return [typeof saved === 'number' ? saved : prefDefaults.portNumber, envWebPort, INSTRUMENT_SSH_PORT];
     },
   };
 
   let current: Session | null = null;
-  let origin = '';
   const wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
 
   const server: Server = createServer((req, res) => {
-    void serve(req, res);
+    serve(req, res).catch((e: unknown) => {
+      log.severe(`Serving ${logText(req.url ?? '', 120)} failed: ${logText(e instanceof Error ? e.message : String(e))}`);
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
   });
 
+  function answerJson(res: ServerResponse, status: number, body: unknown): void {
+    res.writeHead(status, { 'Content-Type': contentTypes['.json']!, 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
+    res.end(JSON.stringify(body));
+  }
+
+  /** The door's two calls; only the host's own page (Host and Origin) may make them. */
+  function serveSession(req: IncomingMessage, res: ServerResponse, path: string): void {
+    if (!door.originAllowed(req)) {
+      log.warning('Refused a session request from another origin');
+      return answerJson(res, 403, { error: 'Forbidden' });
+    }
+    if (path === SESSION_PATH) {
+      const token = door.exchange(req.headers[LAUNCH_HEADER]);
+      if (token === null) {
+        log.warning('Refused a launch secret that is unknown or already used');
+        return answerJson(res, 403, { error: 'Forbidden' });
+      }
+      return answerJson(res, 200, { token });
+    }
+    if (!door.tokenMatches(req.headers[TOKEN_HEADER])) return answerJson(res, 401, { error: 'Unauthorized' });
+    answerJson(res, 200, { busy: current !== null });
+  }
+
   async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!door.hostAllowed(req)) {
+      // A rebound DNS name or "localhost": nothing is served, the address to use is named.
+      res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end(`Open the app at the address the host printed: ${door.origin}/\n`);
+      return;
+    }
+    const url = new URL(req.url ?? '/', door.origin);
+    let path = url.pathname;
+    if (req.method === 'POST' && (path === SESSION_PATH || path === SESSION_STATE_PATH)) return serveSession(req, res, path);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405).end();
       return;
     }
-    const url = new URL(req.url ?? '/', origin);
-    let path = url.pathname;
     let root = config.appDir;
     if (path.startsWith('/assets/')) {
       root = config.assetsDir;
       path = path.slice('/assets'.length);
+    } else if (path === '/index.html') {
+      // The app page is served at "/" only.
+      res.writeHead(404).end();
+      return;
     }
-    if (path === '/' || path === '/index.html') {
+    if (path === '/') {
       try {
         const html = await readFile(join(config.appDir, 'index.html'), 'utf8');
-        const meta = JSON.stringify({ token, path: BRIDGE_PATH }).replace(/"/g, '&quot;');
-        res.writeHead(200, {
-          'Content-Type': contentTypes['.html']!,
-          'Cache-Control': 'no-store',
-          'X-Content-Type-Options': 'nosniff',
-          'Referrer-Policy': 'no-referrer',
-          'X-Frame-Options': 'DENY',
-        });
-        res.end(html.replace('%BRIDGE%', meta));
+        const meta = JSON.stringify({ path: BRIDGE_PATH }).replace(/"/g, '&quot;');
+        res.writeHead(200, { 'Content-Type': contentTypes['.html']!, ...pageHeaders });
+        res.end(req.method === 'HEAD' ? undefined : html.replace('%BRIDGE%', meta));
       } catch {
         res.writeHead(503, { 'Content-Type': 'text/plain' }).end('The app is not built yet (npm run build).');
       }
       return;
     }
-    const file = safeJoin(root, path);
+    const file = await realFileInside(root, path);
     if (file === null) {
-      res.writeHead(400).end();
+      res.writeHead(404).end();
       return;
     }
     try {
@@ -337,14 +424,16 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
   }
 
   server.on('upgrade', (req, socket, head) => {
+    socket.on('error', () => undefined);
     const remote = req.socket.remoteAddress ?? '';
     if (!isLoopbackAddress(remote)) return refuse(socket, 403, 'Forbidden');
+    if (!door.hostAllowed(req)) return refuse(socket, 421, 'Misdirected Request');
     const path = (req.url ?? '').split('?')[0];
     if (path !== BRIDGE_PATH) return refuse(socket, 404, 'Not Found');
-    if (req.headers.origin !== origin) return refuse(socket, 403, 'Forbidden');
+    if (!door.originAllowed(req)) return refuse(socket, 403, 'Forbidden');
     const offered = (req.headers['sec-websocket-protocol'] ?? '').split(',').map((s) => s.trim());
     const tokenProto = offered.find((p) => p.startsWith(BRIDGE_TOKEN_PROTOCOL_PREFIX));
-    if (tokenProto === undefined || !sameToken(tokenProto.slice(BRIDGE_TOKEN_PROTOCOL_PREFIX.length), token)) {
+    if (tokenProto === undefined || !door.tokenMatches(tokenProto.slice(BRIDGE_TOKEN_PROTOCOL_PREFIX.length))) {
       return refuse(socket, 401, 'Unauthorized');
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
@@ -358,7 +447,7 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
         if (current === session) current = null;
         log.info('App session closed');
       });
-      ws.on('error', (e) => log.warning(`Bridge socket error: ${e.message}`));
+      ws.on('error', (e) => log.warning(`Bridge socket error: ${logText(e.message)}`));
     });
   });
   // The token travels as the subprotocol; the host answers with it so the browser accepts.
@@ -372,19 +461,20 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
     server.listen(config.listenPort, '127.0.0.1', () => resolveListen());
   });
   const port = (server.address() as AddressInfo).port;
-  origin = `http://127.0.0.1:${port}`;
-  log.info(`Serving the app at ${origin}/`);
+  door.listening(port);
+  log.info(`Serving the app at ${door.origin}/`);
 
   return {
-    url: `${origin}/`,
+    url: `${door.origin}/`,
     port,
-    token,
-    origin,
+    origin: door.origin,
+    launchUrl: () => door.launchUrl(),
     prefs,
     tcpOpenCount: () => current?.tcp.openCount ?? 0,
     tcpConnectAttempts: () => current?.tcp.attempts ?? 0,
     sshService: () => current?.ssh ?? null,
     httpOpenCount: () => current?.http.openCount ?? 0,
+    bridgeBacklog: () => ({ bytes: current?.ws.bufferedAmount ?? 0, heldBack: current?.tcp.heldBack ?? false }),
     close: async () => {
       current?.release();
       for (const c of wss.clients) c.terminate();

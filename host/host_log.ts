@@ -48,3 +48,19 @@ export class HostLog {
     this.emit('SEVERE', m);
   }
 }
+
+/**
+ * Text from the app or a peer made safe for one log line: control characters escaped (so no
+ * forged lines or terminal escapes), and cut at `max` characters.
+ */
+export function logText(text: string, max = 500): string {
+  // eslint-disable-next-line no-control-regex
+  const escaped = text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (c) => {
+    const code = c.charCodeAt(0);
+    if (c === '\n') return '\\n';
+    if (c === '\r') return '\\r';
+    if (c === '\t') return '\\t';
+    return code <= 0xff ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`;
+  });
+  return escaped.length > max ? `${escaped.slice(0, max)}… (${escaped.length} characters)` : escaped;
+}

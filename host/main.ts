@@ -1,23 +1,18 @@
 // Starts the host: serves the built app and its bridge on 127.0.0.1 and prints the address.
-import { loadHostConfig, type ConfigWarning } from './config';
+import { hostConfigOrExit } from './config';
 import { HostLog } from './host_log';
 import { startHost } from './host';
+import { surviveUnhandledRejections } from './process_guard';
 
 const log = new HostLog('HostMain');
-const warnings: ConfigWarning[] = [];
-let config;
-try {
-  config = loadHostConfig(process.env, warnings);
-} catch (e) {
-  console.error((e as Error).message);
-  process.exit(2);
-}
-for (const w of warnings) log.warning(w.message);
+surviveUnhandledRejections();
+const config = hostConfigOrExit(log);
 if (config.loopbackGuard) log.info('Loopback guard on: only 127.0.0.0/8 and ::1 are reached');
 
 const host = await startHost(config);
-// One machine-readable line for the scripts that start the host.
-console.log(JSON.stringify({ url: host.url }));
+// One machine-readable line for the process that started the host: the address, and a
+// one-time launch address for the one window it opens.
+console.log(JSON.stringify({ url: host.url, launchUrl: host.launchUrl() }));
 
 const stop = () => {
   void host.close().then(() => process.exit(0));

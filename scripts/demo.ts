@@ -2,10 +2,12 @@
 import { join, resolve } from 'node:path';
 import { simulatorHostConfig } from '../testing/simulator_host_config';
 import { startHost } from '../host/host';
+import { surviveUnhandledRejections } from '../host/process_guard';
 import { startSimulator } from '../simulator/simulator';
 import { buildIfNeeded } from './build_if_needed';
 import { openAppWindow } from './open_app_window';
 
+surviveUnhandledRejections();
 buildIfNeeded();
 const sim = await startSimulator({ acquisition: { statusIntervalMs: 1000, projectName: '' } });
 const dataDir = resolve(process.env.VEXO_DATA_DIR ?? join('.data', 'demo'));
@@ -20,7 +22,7 @@ console.log(`Simulated instrument: service port ${sim.servicePort}, control API 
 console.log(`Simulated web server: http://127.0.0.1:${sim.webPort}/ (instrument port 3000), projects in ${sim.web.projectsDir}`);
 console.log(`Simulated instrument computer: SSH on 127.0.0.1:${sim.sshPort} (instrument port 22), folder ${sim.ssh.root}`);
 console.log(`Vexo Controller (demo): ${host.url}`);
-openAppWindow(host.url, dataDir);
+openAppWindow(() => host.launchUrl(), dataDir);
 
 const stop = () => void Promise.all([host.close(), sim.stop()]).then(() => process.exit(0));
 process.on('SIGINT', stop);

@@ -7,7 +7,9 @@ import { WebSocket } from 'ws';
 import { BridgeClient, type WebSocketConstructor, type WebSocketLike } from '../src/platform/bridge/bridge_client';
 import { createBridgePlatform } from '../src/platform/bridge/bridge_platform';
 import type { Platform } from '../src/platform/platform';
-import { BRIDGE_PATH } from '../src/platform/bridge/protocol';
+import { createBirpc } from 'birpc';
+import { BRIDGE_PATH, BRIDGE_TOKEN_PROTOCOL_PREFIX } from '../src/platform/bridge/protocol';
+import { exchangeLaunchSecret, launchSecretOf } from '../src/platform/bridge/launch_exchange';
 import { AppScope, seed, type Seed } from '../src/vexo_core/utils/app_scope';
 import { platformProvider } from '../src/vexo_core/providers/platform_provider';
 import { sharedPreferencesProvider } from '../src/vexo_core/providers/shared_pref_provider';
@@ -24,6 +26,52 @@ export function wsWithOrigin(origin: string): WebSocketConstructor {
       super(url, protocols, { origin });
     }
   } as unknown as WebSocketConstructor;
+}
+
+/** The session token, got as a launched window gets it. */
+export async function launchToken(host: RunningHost): Promise<string> {
+  const secret = launchSecretOf(new URL(host.launchUrl()).hash);
+  if (secret === null) throw new Error('The host gave a launch address without a secret');
+  const token = await exchangeLaunchSecret(host.origin, secret, fetch, { origin: host.origin });
+  if (!token.ok) throw new Error(token.error.message);
+  return token.value;
+}
+
+/**
+ * A bridge client that came in through the host's door as a launched window does: a fresh
+ * launch address, its secret exchanged once for the session token.
+ */
+export async function launchedBridge(host: RunningHost, options: { callTimeoutMs?: number } = {}): Promise<BridgeClient> {
+  return new BridgeClient({
+    url: `ws://127.0.0.1:${host.port}${BRIDGE_PATH}`,
+    token: await launchToken(host),
+    WebSocketImpl: wsWithOrigin(host.origin),
+    ...options,
+  });
+}
+
+/** A bare `ws` socket on the bridge that came in through the door, for tests that speak frames. */
+export async function rawBridgeSocket(host: RunningHost, token?: string): Promise<WebSocket> {
+  const ws = new WebSocket(`ws://127.0.0.1:${host.port}${BRIDGE_PATH}`, [BRIDGE_TOKEN_PROTOCOL_PREFIX + (token ?? (await launchToken(host)))], { origin: host.origin });
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('error', reject);
+  });
+  return ws;
+}
+
+/** Calls over a bare bridge socket. */
+export function rpcOver(ws: WebSocket) {
+  return createBirpc<Record<string, (...a: unknown[]) => Promise<unknown>>, object>(
+    {},
+    {
+      post: (d: string) => ws.send(d),
+      on: (fn: (d: string) => void) => ws.on('message', (m: Buffer, binary: boolean) => !binary && fn(m.toString())),
+      serialize: JSON.stringify,
+      deserialize: (v) => JSON.parse(v as string),
+      timeout: 5000,
+    },
+  );
 }
 
 export const nullDevices = {
@@ -59,11 +107,7 @@ export async function startRig(options: RigOptions = {}): Promise<Rig> {
   const sim = await startSimulator({ ...options.simulator, acquisition: { statusIntervalMs: 0, ...options.simulator?.acquisition } });
   const dataDir = await mkdtemp(join(tmpdir(), 'vexo-rig-'));
   const host = await startHost(simulatorHostConfig(sim, dataDir, options.hostConfig));
-  const bridge = new BridgeClient({
-    url: `ws://127.0.0.1:${host.port}${BRIDGE_PATH}`,
-    token: host.token,
-    WebSocketImpl: wsWithOrigin(host.origin),
-  });
+  const bridge = await launchedBridge(host);
   const platform = await createBridgePlatform(bridge, nullDevices);
   const scopes: AppScope[] = [];
   const newScope = (extra: readonly Seed[] = []) => {

@@ -11,8 +11,9 @@ export function simulatorHostConfig(sim: RunningSimulator, dataDir: string, extr
     appDir: 'dist',
     assetsDir: 'assets',
     wifi: { name: 'VEXO-SIMULATOR', gateway: '127.0.0.1' },
-    portMap: { '8000': sim.servicePort, '3000': sim.webPort, '22': sim.sshPort },
     ssh: { password: sim.ssh.password, knownHostKeys: [sim.ssh.hostKey] },
     ...extra,
+    // A test may lead more ports somewhere; the instrument's always lead to the simulator.
+    portMap: { ...(extra.portMap as Record<string, number> | undefined), '8000': sim.servicePort, '3000': sim.webPort, '22': sim.sshPort },
   });
 }

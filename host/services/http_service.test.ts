@@ -71,9 +71,10 @@ afterAll(async () => {
 function targets(extra: Partial<TargetSources> = {}): TargetSources {
   return {
     loopbackGuard: true,
-    instrumentHosts: () => ['127.0.0.1', '192.168.192.1'],
+    savedHost: () => '192.168.192.1',
+    gatewayHosts: () => ['127.0.0.1'],
     instrumentPorts: () => [8000, 3000, closedPort],
-    portMap: { '3000': port },
+    portMap: { '3000': port, [closedPort]: closedPort },
     ...extra,
   };
 }

@@ -22,7 +22,7 @@ const managers: SSHSocketClient[] = [];
 const params = new ConnectionParams('127.0.0.1', 22, 5);
 
 function targets(): TargetSources {
-  return { loopbackGuard: true, portMap: { '22': port }, instrumentHosts: () => ['127.0.0.1'], instrumentPorts: () => [22] };
+  return { loopbackGuard: true, portMap: { '22': port }, savedHost: () => null, gatewayHosts: () => ['127.0.0.1'], instrumentPorts: () => [22] };
 }
 
 function manager(overrides: { password?: string | null; knownHostKeys?: readonly string[] } = {}): SSHSocketClient {

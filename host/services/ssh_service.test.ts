@@ -30,7 +30,7 @@ function session(): { ctx: SessionContext; events: BridgeEvent[]; release: () =>
   const config = parseHostConfig({ loopbackGuard: true, ssh: { password: sim.password, knownHostKeys: [sim.hostKey] } });
   const ctx: SessionContext = {
     config,
-    targets: { loopbackGuard: true, portMap: { '22': base.port }, instrumentHosts: () => ['127.0.0.1'], instrumentPorts: () => [22] },
+    targets: { loopbackGuard: true, portMap: { '22': base.port }, savedHost: () => null, gatewayHosts: () => ['127.0.0.1'], instrumentPorts: () => [22] },
     prefs: undefined as never,
     sendEvent: (e) => events.push(e),
     sendBinary: () => undefined,

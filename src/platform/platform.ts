@@ -4,6 +4,7 @@ import type { PreferenceStore } from './preference_store';
 import type { HttpClient, NetworkConnections } from './http_client';
 import type { TcpSocketFactory } from './tcp_socket';
 import type { SshHostPort } from './ssh_host';
+import type { AppSession } from './app_session';
 
 /** Everything the app reaches outside itself, gathered once at start. */
 export interface Platform {
@@ -30,6 +31,8 @@ export interface Platform {
   readonly assets: AssetSource;
   /** The platform developer log. */
   readonly log: (text: string) => void;
+  /** This window's hold on the host's session; absent where the app runs alone. */
+  readonly session?: AppSession;
 }
 
 /** The app's own documents folder (a folder of the host's data folder here). */

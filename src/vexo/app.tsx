@@ -8,6 +8,7 @@ import { platformProvider } from '../vexo_core/providers/platform_provider';
 import { AppScopeProvider, useAppScope, useHolder } from '../vexo_core/pages/widgets/app_scope_context';
 import { AppLocalizationsProvider } from '../vexo_core/pages/widgets/app_localizations_provider';
 import { RootOverlays } from '../vexo_core/pages/widgets/root_overlays';
+import { SessionNotice } from '../vexo_core/pages/widgets/session_notice';
 import { NavigatorHost } from '../vexo_core/pages/widgets/navigation';
 import { PageDialogHost } from '../vexo_core/pages/home/page_dialogs';
 import type { AppLocalizations } from '../vexo_core/utils/app_localisation';
@@ -35,6 +36,7 @@ export function App({ scope, localizations, appNameKey }: AppProps) {
           <RootOverlays />
           <PageDialogHost />
           <FormFactorScope />
+          <SessionNotice />
         </ThemedRoot>
       </AppLocalizationsProvider>
     </AppScopeProvider>

@@ -7,6 +7,9 @@ import { createRoot } from 'react-dom/client';
 import { BridgeClient, type WebSocketConstructor } from '../platform/bridge/bridge_client';
 import { createBridgePlatform } from '../platform/bridge/bridge_platform';
 import { BRIDGE_META_NAME } from '../platform/bridge/protocol';
+import { sessionState } from '../platform/bridge/launch_exchange';
+import { BridgeAppSession } from '../platform/bridge/bridge_session';
+import { admitThisWindow } from '../platform/browser/window_admission';
 import {
   BrowserDisplayMetrics,
   BrowserNotificationPermission,
@@ -28,15 +31,25 @@ import { Level, Log, Logger, formatRecord, rootLogger } from '../vexo_core/utils
 import { App } from './app';
 import { AppBrand, brandOverridesFor } from './brand/app_brand';
 
-function bridgeSettings(): { token: string; path: string } {
+function bridgePath(): string {
   const meta = document.querySelector(`meta[name="${BRIDGE_META_NAME}"]`)?.getAttribute('content') ?? '';
   try {
-    const v = JSON.parse(meta) as { token?: unknown; path?: unknown };
-    if (typeof v.token === 'string' && typeof v.path === 'string') return { token: v.token, path: v.path };
+    const v = JSON.parse(meta) as { path?: unknown };
+    if (typeof v.path === 'string') return v.path;
   } catch {
     // falls through to the message below
   }
   throw new Error('This page was not served by the controller host');
+}
+
+/** The host did not let this window in: say so, in the device's language, instead of starting. */
+async function showRefused(assets: FetchAssetSource): Promise<void> {
+  const l10n = await AppLocalizations.create(chooseLocale(parseLocaleTag(navigator.language ?? '')), assets);
+  const root = document.getElementById('root');
+  if (root === null) return;
+  root.setAttribute('role', 'alert');
+  root.style.cssText = 'font: 20px sans-serif; padding: 32px; text-align: center';
+  root.textContent = `${l10n.translate('session_refused')}. ${l10n.translate('session_refused_hint')}`;
 }
 
 async function main(): Promise<void> {
@@ -45,20 +58,26 @@ async function main(): Promise<void> {
   rootLogger.onRecord((r) => Log.log(formatRecord(r)));
 
   // 2. Platform bindings: the browser's own services and the host behind the bridge.
-  const { token, path } = bridgeSettings();
+  const path = bridgePath();
+  const assets = new FetchAssetSource('/');
+  const token = await admitThisWindow();
   const bridge = new BridgeClient({
     url: `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${path}`,
-    token,
+    token: token ?? '',
     WebSocketImpl: WebSocket as unknown as WebSocketConstructor,
   });
+  const askHost = () => sessionState(location.origin, token ?? '', (url, init) => fetch(url, init));
+  if (token === null || (!(await bridge.open()) && (await askHost()) === 'refused')) return showRefused(assets);
+  const session = new BridgeAppSession({ bridge, state: askHost, closeWindow: () => window.close() });
   const platform = await createBridgePlatform(bridge, {
     display: new BrowserDisplayMetrics(),
     orientation: new BrowserOrientationLock(),
     notifications: new BrowserNotificationPermission(),
     wakeLock: new BrowserWakeLock(),
-    assets: new FetchAssetSource('/'),
+    assets,
     log: (text) => console.log(text),
     version: __APP_VERSION__,
+    session,
   });
   Log.setSink(platform.log);
   // The host's records join the app's log under their own logger names.

@@ -3,10 +3,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startRig, type Rig } from '../../../testing/rig';
 import { noSshFaults } from '../../../simulator/ssh_server';
-import { BridgeClient } from '../../platform/bridge/bridge_client';
 import { createBridgePlatform } from '../../platform/bridge/bridge_platform';
-import { BRIDGE_PATH, type BridgeEvent } from '../../platform/bridge/protocol';
-import { nullDevices, wsWithOrigin } from '../../../testing/rig';
+import type { BridgeEvent } from '../../platform/bridge/protocol';
+import { launchedBridge, nullDevices } from '../../../testing/rig';
 import { Level, rootLogger, type LogRecord } from '../../vexo_core/utils/logger';
 import { addHostLogSink, type HostLogRecord } from '../../../host/host_log';
 import { SshFailure } from '../enums/ssh_failure';
@@ -128,7 +127,7 @@ describe('secrets', () => {
 describe('a closed bridge', () => {
   it('settles a command still waiting, and the snapshot starts over', async () => {
     // A second app session takes the host over; closing it ends its SSH connection.
-    const bridge = new BridgeClient({ url: `ws://127.0.0.1:${rig.host.port}${BRIDGE_PATH}`, token: rig.host.token, WebSocketImpl: wsWithOrigin(rig.host.origin) });
+    const bridge = await launchedBridge(rig.host);
     const platform = await createBridgePlatform(bridge, nullDevices);
     const other = new SshClientProxy(platform.ssh);
     await other.ensureConnected(params);

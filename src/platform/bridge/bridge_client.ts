@@ -166,6 +166,11 @@ export class BridgeClient {
     return this.replaced;
   }
 
+  /** The other window has let go of the host: this one may open the bridge again. */
+  retake(): void {
+    this.replaced = false;
+  }
+
   close(): void {
     this.closedByUs = true;
     this.socket?.close(1000, 'app closed');

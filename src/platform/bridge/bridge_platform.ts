@@ -2,6 +2,7 @@
 import type { AssetSource } from '../assets';
 import type { DisplayMetrics, NotificationPermission, OrientationLock, WakeLock } from '../device';
 import type { Platform } from '../platform';
+import type { AppSession } from '../app_session';
 import type { BridgeClient } from './bridge_client';
 import { BridgeSshPort } from './bridge_ssh';
 import { BridgeHttpClient, BridgeNetworkConnections } from './bridge_http';
@@ -15,6 +16,7 @@ export interface LocalDevices {
   readonly assets: AssetSource;
   readonly log: (text: string) => void;
   readonly version: string;
+  readonly session?: AppSession;
 }
 
 export async function createBridgePlatform(bridge: BridgeClient, local: LocalDevices): Promise<Platform> {
@@ -36,5 +38,6 @@ export async function createBridgePlatform(bridge: BridgeClient, local: LocalDev
     packageInfo: { version: local.version },
     assets: local.assets,
     log: local.log,
+    session: local.session,
   };
 }

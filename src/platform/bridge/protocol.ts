@@ -123,7 +123,15 @@ export function isBridgeEvent(value: unknown): value is BridgeEvent {
   return typeof value === 'object' && value !== null && typeof (value as { ev?: unknown }).ev === 'string';
 }
 
-/** The page learns where the bridge is and its per-launch token from this meta tag. */
+/** The page learns where the bridge is from this meta tag (never the token). */
 export const BRIDGE_META_NAME = 'vexo-bridge';
+/** The launched window's address carries "#launch=<secret>", good for one exchange. */
+export const LAUNCH_FRAGMENT_KEY = 'launch';
+/** POST with the launch secret in LAUNCH_HEADER: answers { token } once. */
+export const SESSION_PATH = '/session';
+export const LAUNCH_HEADER = 'x-vexo-launch';
+/** POST with the session token in TOKEN_HEADER: answers { busy } (another window holds the session). */
+export const SESSION_STATE_PATH = '/session/state';
+export const TOKEN_HEADER = 'x-vexo-token';
 export const BRIDGE_PATH = '/bridge';
 export const BRIDGE_TOKEN_PROTOCOL_PREFIX = 'vexo-token.';

@@ -5,7 +5,9 @@ import { instrumentTypeProvider } from '../providers/instrument_type_provider';
 import { Log } from '../utils/logger';
 import { getTranslatedText, type Translator } from '../utils/utils';
 import { useAppLocalizations } from './widgets/app_localizations_provider';
-import { useHolder } from './widgets/app_scope_context';
+import { useAppScope, useHolder } from './widgets/app_scope_context';
+import type { AppSession } from '../../platform/app_session';
+import { platformProvider } from '../providers/platform_provider';
 
 const typeMessageKeys: Readonly<Record<string, string>> = {
   Kestu: 'kestu_warning_message',
@@ -22,12 +24,18 @@ export function getTypeMessage(l10n: Translator, instrumentType: string): string
   return getTranslatedText(l10n, key);
 }
 
-/** Ends the app: the window the host opened for it closes. */
-export function quitApp(): void {
-  window.close();
+/**
+ * Ends the app: the host lets go of the link and the SSH connection, and the window closes
+ * where the browser allows it (a tab it did not open shows that the app has ended).
+ */
+export function quitApp(session: AppSession | undefined): void {
+  if (session !== undefined) session.quit();
+  else window.close();
 }
 
-export function NonVexoInstrumentPage({ onQuit = quitApp }: { onQuit?: () => void }) {
+export function NonVexoInstrumentPage({ onQuit }: { onQuit?: () => void }) {
+  const scope = useAppScope();
+  const quit = onQuit ?? (() => quitApp(scope.read(platformProvider).session));
   const l10n = useAppLocalizations();
   const instrumentType = useHolder(instrumentTypeProvider);
   const bold20 = { fontWeight: 'bold', fontSize: 20 } as const;
@@ -38,7 +46,7 @@ export function NonVexoInstrumentPage({ onQuit = quitApp }: { onQuit?: () => voi
         sx={{ ...bold20, mt: 2 }}
         onClick={() => {
           Log.log('quiting app..');
-          onQuit();
+          quit();
         }}
       >
         {getTranslatedText(l10n, 'quit')}

@@ -1,5 +1,6 @@
 import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { prefKeys } from '../constants/pref_keys';
 import { startRig, waitFor, type Rig } from '../../../testing/rig';
 import { ConnectionParams } from '../../jux_network/models/connection_params';
 import type { HttpClient, HttpFailure, HttpOutcome, HttpRequest, NetworkConnections } from '../../platform/http_client';
@@ -26,8 +27,9 @@ async function freePort(): Promise<number> {
 
 beforeAll(async () => {
   closedPort = await freePort();
-  // The SSH port setting makes the closed port an instrument port, so the host tries it.
-  rig = await startRig({ hostConfig: { ssh: { port: closedPort } } });
+  // Saved as the service port (and mapped to itself), the closed port is an instrument port, so the host tries it.
+  rig = await startRig({ hostConfig: { portMap: { [closedPort]: closedPort } } });
+  await rig.host.prefs.set(prefKeys.portNumber, closedPort);
 });
 afterAll(async () => {
   await rig.stop();

@@ -49,21 +49,33 @@ export function parsePiece(piece: string): ParsedPiece {
   return { piece, json, isJson: true };
 }
 
-/** Merges pieces decoded once; the whole text is only for the log of a bad piece. */
+/** How much of a batch, and of its first bad piece, goes into the log. */
+const LOGGED_BATCH_CHARS = 2000;
+const LOGGED_PIECE_CHARS = 500;
+
+function cut(text: string, max: number): string {
+  return text.length > max ? `${text.slice(0, max)}... (${text.length} characters)` : text;
+}
+
+/**
+ * Merges pieces decoded once. A batch with bad pieces is logged once, cut short, however
+ * many pieces fail: logging the whole batch per piece grew with the square of its size.
+ */
 export function combineParsed(text: string, pieces: readonly ParsedPiece[]): JsonObject {
   const merged: JsonObject = {};
+  const notJson: ParsedPiece[] = [];
+  const notObject: ParsedPiece[] = [];
   for (const p of pieces) {
-    if (!p.isJson) {
-      logger.severe('input string  ' + text);
-      logger.severe('json has error or empty item = ' + p.piece);
-      continue;
-    }
-    if (p.json === null) {
-      logger.severe('json object returned null - ' + p.piece);
-      continue;
-    }
-    for (const k of Object.keys(p.json)) merged[k] = p.json[k];
+    if (!p.isJson) notJson.push(p);
+    else if (p.json === null) notObject.push(p);
+    else for (const k of Object.keys(p.json)) merged[k] = p.json[k];
   }
+  const more = (n: number) => (n > 1 ? ` (and ${n - 1} more such pieces in this batch)` : '');
+  if (notJson.length > 0) {
+    logger.severe('input string  ' + cut(text, LOGGED_BATCH_CHARS));
+    logger.severe('json has error or empty item = ' + cut(notJson[0]!.piece, LOGGED_PIECE_CHARS) + more(notJson.length));
+  }
+  if (notObject.length > 0) logger.severe('json object returned null - ' + cut(notObject[0]!.piece, LOGGED_PIECE_CHARS) + more(notObject.length));
   return merged;
 }
 

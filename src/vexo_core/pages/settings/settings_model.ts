@@ -8,7 +8,7 @@ import { InversionStatusModel } from '../../models/inversion_status_model';
 import { isAutomaticIpProvider } from '../../notifiers/automatic_ip_notifier';
 import { barwidthNotifierProvider } from '../../notifiers/barwidth_notifier';
 import { ipNumberNotifierProvider } from '../../notifiers/ip_number_notifier';
-import { numberOfLinesPlottedNotifierProvider } from '../../notifiers/number_of_lines_plotted_notifier';
+import { clampLinesPlotted, numberOfLinesPlottedNotifierProvider } from '../../notifiers/number_of_lines_plotted_notifier';
 import { portNumberNotifierProvider } from '../../notifiers/port_number_notifier';
 import { inversionStatusProvider } from '../../providers/inversion_status_provider';
 import { deferToNextTurn, type AppScope } from '../../utils/app_scope';
@@ -43,7 +43,7 @@ export interface SettingsDeps {
 
 /** The slider's value as stored: a whole number from 2 to 20. */
 export function linesPlottedValue(value: number): number {
-  return Math.min(20, Math.max(2, Math.round(value)));
+  return clampLinesPlotted(value);
 }
 
 export class SettingsPageModel {

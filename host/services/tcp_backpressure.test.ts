@@ -1,0 +1,69 @@
+// A bridge reader that falls behind an instrument sending a message every millisecond: the
+// host stops reading the socket instead of holding without bound, and loses nothing.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decodeFrame } from '../../src/platform/bridge/protocol';
+import { rawBridgeSocket, rpcOver, startRig, waitFor, type Rig } from '../../testing/rig';
+import type { RunningHost } from '../host';
+import { defaultTcpLimits } from './tcp_service';
+
+let rig: Rig;
+let host: RunningHost;
+
+beforeAll(async () => {
+  rig = await startRig({ simulator: { acquisition: { statusIntervalMs: 1, dataIntervalMs: 1 } } });
+  host = rig.host;
+  // Another terminal measures: a sounding every millisecond, a few MB a second.
+  const started = await fetch(`http://127.0.0.1:${rig.sim.controlPort}/control/other-terminal`, { method: 'POST', body: JSON.stringify({ action: 'start', line: 3 }) });
+  if (!started.ok) throw new Error(`The simulator did not start measuring (${started.status})`);
+});
+
+afterAll(async () => {
+  await rig.stop();
+});
+
+describe('backpressure from the bridge to TCP', () => {
+  it('keeps what the host holds under a bound while the reader stalls, then delivers every byte in order', async () => {
+    const ws = await rawBridgeSocket(host);
+    const rpc = rpcOver(ws);
+    let received = '';
+    ws.on('message', (m: Buffer, binary: boolean) => {
+      if (binary) received += Buffer.from(decodeFrame(new Uint8Array(m))!.bytes).toString('latin1');
+    });
+    const opened = (await rpc.$call('tcpConnect', '127.0.0.1', 8000, 3000)) as { ok: true; value: { id: number } };
+    expect(opened.ok).toBe(true);
+    expect(await rpc.$call('tcpSubscribe', opened.value.id)).toEqual({ ok: true, value: null });
+    await waitFor(() => received.length > 10_000, 5000, 'the first messages');
+
+    // The reader stalls: it takes nothing off its socket for a while.
+    ws.pause();
+    let peak = 0;
+    let sawHeldBack = false;
+    const started = Date.now();
+    while (Date.now() - started < 5000) {
+      const b = host.bridgeBacklog();
+      peak = Math.max(peak, b.bytes);
+      sawHeldBack ||= b.heldBack;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(sawHeldBack).toBe(true);
+    // One read's worth above the pause mark at most (a read is at most 64 KiB).
+    expect(peak).toBeLessThan(defaultTcpLimits.pauseAboveBytes + 256 * 1024);
+
+    // It reads again: the stream resumes where it stopped, whole.
+    const before = received.length;
+    ws.resume();
+    await waitFor(() => !host.bridgeBacklog().heldBack && received.length > before + 200_000, 10_000, 'the stream to resume');
+    const messages = received.split('[EOJO]');
+    messages.pop(); // the one still arriving
+    const broken = messages.filter((m) => {
+      try {
+        JSON.parse(m);
+        return false;
+      } catch {
+        return true;
+      }
+    });
+    expect(broken).toEqual([]);
+    ws.close();
+  });
+});
