@@ -11,6 +11,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import {
   BRIDGE_PATH,
   BRIDGE_TOKEN_PROTOCOL_PREFIX,
+  FRAME_HTTP_DATA,
   LAUNCH_HEADER,
   SESSION_PATH,
   SESSION_STATE_PATH,
@@ -160,7 +161,10 @@ class Session implements SessionContext {
       backlogBytes: () => this.ws.bufferedAmount,
     });
     this.onRelease(() => this.tcp.releaseAll());
-    this.http = new HttpService(targets, { sendEvent: (event) => this.sendEvent(event) });
+    this.http = new HttpService(targets, {
+      sendEvent: (event) => this.sendEvent(event),
+      sendData: (id, bytes) => this.sendBinary(encodeTcpData(id, bytes, FRAME_HTTP_DATA)),
+    });
     this.onRelease(() => this.http.releaseAll());
     this.ssh = new SshService(this);
     this.onRelease(addHostLogSink((r) => this.sendEvent({ ev: 'log', loggerName: r.loggerName, level: r.level, message: r.message })));

@@ -10,6 +10,9 @@ export interface HostLogRecord {
 
 type Sink = (record: HostLogRecord) => void;
 
+/** A record longer than this is cut: one bad frame must not flood the log. */
+const MAX_RECORD_CHARS = 8000;
+
 const sinks = new Set<Sink>();
 let consoleOn = true;
 
@@ -25,7 +28,8 @@ export function setHostConsoleLogging(on: boolean): void {
 export class HostLog {
   constructor(readonly name: string) {}
   private emit(level: HostLevel, message: string): void {
-    const record = { loggerName: this.name, level, message };
+    // One record is one line: text from the app or a peer cannot forge lines or escapes.
+    const record = { loggerName: this.name, level, message: logText(message, MAX_RECORD_CHARS) };
     if (consoleOn) console.log(`${record.loggerName} -> ${record.level}: ${record.message}`);
     for (const s of [...sinks]) {
       try {

@@ -7,7 +7,7 @@ import type { HttpWireOutcome } from '../../src/platform/bridge/protocol_http';
 import type { HttpRequest } from '../../src/platform/http_client';
 import { setHostConsoleLogging } from '../host_log';
 import type { TargetSources } from '../target_policy';
-import { HttpService, classifyError, parseRequest, type ConnectTarget, type HttpServiceOptions } from './http_service';
+import { ANSWER_PIECE_BYTES, HttpService, MAX_REQUESTS_IN_FLIGHT, classifyError, parseRequest, type ConnectTarget, type HttpServiceOptions } from './http_service';
 
 interface Seen {
   method: string;
@@ -21,6 +21,7 @@ let port: number;
 const seen: Seen[] = [];
 const openSockets = new Set<Socket>();
 let closedPort: number;
+const hugeBody = Buffer.from(Array.from({ length: 2 * 1024 * 1024 }, (_, i) => i % 251));
 
 function handle(req: IncomingMessage, res: ServerResponse, body: string): void {
   const path = req.url ?? '';
@@ -31,6 +32,10 @@ function handle(req: IncomingMessage, res: ServerResponse, body: string): void {
   }
   if (path.startsWith('/redirect')) {
     res.writeHead(302, { Location: 'http://127.0.0.1:1/elsewhere' }).end();
+    return;
+  }
+  if (path.startsWith('/huge')) {
+    res.writeHead(200, { 'Content-Type': 'application/octet-stream' }).end(hugeBody);
     return;
   }
   if (path.startsWith('/big')) {
@@ -81,7 +86,8 @@ function targets(extra: Partial<TargetSources> = {}): TargetSources {
 
 function service(options: HttpServiceOptions = {}, t: TargetSources = targets()) {
   const events: BridgeEvent[] = [];
-  const http = new HttpService(t, { sendEvent: (e) => events.push(e) }, options);
+  const pieces: { id: number; bytes: Uint8Array }[] = [];
+  const http = new HttpService(t, { sendEvent: (e) => events.push(e), sendData: (id, bytes) => pieces.push({ id, bytes }) }, options);
   let next = 1;
   const outcome = async (request: Partial<HttpRequest>): Promise<HttpWireOutcome> => {
     const id = next++;
@@ -93,7 +99,7 @@ function service(options: HttpServiceOptions = {}, t: TargetSources = targets())
       await new Promise((r) => setTimeout(r, 5));
     }
   };
-  return { http, events, outcome };
+  return { http, events, pieces, outcome };
 }
 
 const answerOf = (o: HttpWireOutcome) => {
@@ -232,5 +238,25 @@ describe('classifyError', () => {
     expect(f.kind).toBe(kind);
     expect(f.socketError !== null).toBe(socket);
     expect(f.cause).toBe('Error: boom');
+  });
+});
+
+describe('a large answer', () => {
+  it('streams to the app in pieces as it arrives, and nothing goes twice', async () => {
+    const { outcome, pieces } = service();
+    const o = await outcome({ url: 'http://127.0.0.1:3000/huge' });
+    const rest = Buffer.from(answerOf(o).bodyBase64, 'base64');
+    expect(pieces.length).toBeGreaterThanOrEqual(6);
+    expect(Math.max(...pieces.map((p) => p.bytes.length))).toBeLessThan(ANSWER_PIECE_BYTES + 128 * 1024);
+    expect(rest.length).toBeLessThan(ANSWER_PIECE_BYTES);
+    expect(Buffer.concat([...pieces.map((p) => p.bytes), rest]).equals(hugeBody)).toBe(true);
+  });
+
+  it('refuses requests beyond the limit in flight', () => {
+    const { http } = service({ connect: () => new Duplex({ read() {}, write(_c, _e, cb) { cb(); } }) });
+    const start = (id: number) => http.start(id, { method: 'GET', url: 'http://127.0.0.1:3000/', headers: {}, body: null, connectTimeoutMs: 3000, receiveTimeoutMs: 3000 });
+    for (let id = 1; id <= MAX_REQUESTS_IN_FLIGHT; id++) expect(start(id).ok).toBe(true);
+    expect(start(MAX_REQUESTS_IN_FLIGHT + 1)).toMatchObject({ ok: false, error: { kind: 'refused' } });
+    http.releaseAll();
   });
 });

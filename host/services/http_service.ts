@@ -164,7 +164,14 @@ interface Running {
 
 export interface HttpSink {
   sendEvent(event: BridgeEvent): void;
+  /** A piece of a large answer body (a binary frame); without it every body goes whole in its outcome. */
+  sendData?(id: number, bytes: Uint8Array): void;
 }
+
+/** Requests one session may have in flight. */
+export const MAX_REQUESTS_IN_FLIGHT = 16;
+/** A body goes ahead of its outcome in pieces of this size, as it arrives. */
+export const ANSWER_PIECE_BYTES = 256 * 1024;
 
 export class HttpService {
   private readonly running = new Map<number, Running>();
@@ -189,6 +196,7 @@ export class HttpService {
     if (this.released) return fail('closed', 'The session has ended');
     if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) return fail('refused', 'Invalid request id');
     if (this.running.has(id)) return fail('refused', 'A request with this id is in flight');
+    if (this.running.size >= MAX_REQUESTS_IN_FLIGHT) return fail('refused', `Too many web requests in flight (${MAX_REQUESTS_IN_FLIGHT})`);
     const parsed = parseRequest(raw);
     if (typeof parsed === 'string') {
       log.warning(`Refused a web request: ${parsed}`);
@@ -257,13 +265,14 @@ export class HttpService {
     req.on('error', (e: NodeJS.ErrnoException) => {
       entry.finish({ ok: false, failure: classifyError(e, connected ? 'answer' : 'connect') });
     });
-    req.on('response', (res: IncomingMessage) => this.receive(res, entry));
+    req.on('response', (res: IncomingMessage) => this.receive(id, res, entry));
     req.end(p.body ?? undefined);
   }
 
-  private receive(res: IncomingMessage, entry: Running): void {
+  private receive(id: number, res: IncomingMessage, entry: Running): void {
     const chunks: Buffer[] = [];
     let size = 0;
+    let held = 0;
     res.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > this.maxBodyBytes) {
@@ -271,6 +280,12 @@ export class HttpService {
         return;
       }
       chunks.push(chunk);
+      held += chunk.length;
+      // A large body streams to the app as it arrives: never held whole, never one huge frame.
+      if (held >= ANSWER_PIECE_BYTES && this.sink.sendData !== undefined && !this.released) {
+        this.sink.sendData(id, Buffer.concat(chunks.splice(0)));
+        held = 0;
+      }
     });
     res.on('end', () => {
       const contentType = res.headers['content-type'];

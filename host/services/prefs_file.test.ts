@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -29,7 +29,9 @@ describe('the preference file', () => {
     ['empty', ''],
     ['corrupt', '{"connectionIpNumber": "10.0'],
     ['not an object', '[1,2]'],
-  ])('gives the defaults for an %s file, warns, and leaves it alone until a setting is written', async (_what, text) => {
+    ['truncated', '{"connectionIpNumber": "10.0.0.1", "connectionPortNumber": 80'],
+    ['byte-order mark and truncated', '\ufeff{"a": '],
+  ])('gives the defaults for an %s file, warns, and keeps it aside when a setting is written', async (_what, text) => {
     await writeFile(file(), text);
     const prefs = await PrefsFile.open(dir, new HostLog('PrefsFile'));
     expect(prefs.all()).toEqual({});
@@ -37,6 +39,55 @@ describe('the preference file', () => {
     expect(await readFile(file(), 'utf8')).toBe(text);
     await prefs.set('connectionPortNumber', 8001);
     expect(JSON.parse(await readFile(file(), 'utf8'))).toEqual({ connectionPortNumber: 8001 });
+    const aside = (await readdir(dir)).filter((f) => /^preferences\.json\.bad-/.test(f));
+    expect(aside).toHaveLength(1);
+    expect(await readFile(join(dir, aside[0]!), 'utf8')).toBe(text);
+    // Only once: the next write replaces the new file.
+    await prefs.set('connectionPortNumber', 8002);
+    expect((await readdir(dir)).filter((f) => f.includes('.bad-'))).toHaveLength(1);
+  });
+
+  it('reads valid JSON that starts with a byte-order mark', async () => {
+    await writeFile(file(), '\ufeff{"connectionIpNumber": "10.0.0.5"}');
+    const prefs = await PrefsFile.open(dir, new HostLog('PrefsFile'));
+    expect([prefs.all(), warnings]).toEqual([{ connectionIpNumber: '10.0.0.5' }, []]);
+  });
+
+  it('removes the temporary files of writes a crash cut short, and nothing else', async () => {
+    await writeFile(file(), '{"a": 1}');
+    await writeFile(join(dir, '.preferences.json.4242.3.tmp'), '{"a": 2');
+    await writeFile(join(dir, 'preferences.json.4242.tmp'), '{"a": 3');
+    await writeFile(join(dir, 'notes.tmp'), 'mine');
+    const prefs = await PrefsFile.open(dir, new HostLog('PrefsFile'));
+    expect(prefs.all()).toEqual({ a: 1 });
+    expect((await readdir(dir)).sort()).toEqual(['notes.tmp', 'preferences.json']);
+  });
+
+  it('leaves the values as they are on disk when a write fails, and keeps a change made meanwhile', async () => {
+    await writeFile(file(), '{"a": 1, "b": 1}');
+    const prefs = await PrefsFile.open(dir, new HostLog('PrefsFile'));
+    // A folder where the file should be: the rename over it fails.
+    await rm(file());
+    await mkdir(file());
+    const first = prefs.set('a', 2);
+    const removed = prefs.remove('b');
+    await expect(first).rejects.toThrow();
+    await expect(removed).rejects.toThrow();
+    expect(prefs.all()).toEqual({ a: 1, b: 1 });
+    await rm(file(), { recursive: true });
+    await prefs.set('c', 3);
+    expect(JSON.parse(await readFile(file(), 'utf8'))).toEqual({ a: 1, b: 1, c: 3 });
+  });
+
+  it('writes a burst of changes in at most two file writes', async () => {
+    const prefs = await PrefsFile.open(dir, new HostLog('PrefsFile'));
+    const first = prefs.set('numberOfLinesPlotted', 1);
+    await new Promise((r) => setImmediate(r)); // the first write is running now
+    const burst = Array.from({ length: 200 }, (_, i) => prefs.set(i % 2 === 0 ? 'numberOfLinesPlotted' : 'barwidthMax', i));
+    // Every change made while one write runs joins the one waiting write.
+    expect(new Set(burst).size).toBe(1);
+    await Promise.all([first, ...burst]);
+    expect(JSON.parse(await readFile(file(), 'utf8'))).toEqual({ numberOfLinesPlotted: 198, barwidthMax: 199 });
   });
 
   it('starts empty without a file and without a warning', async () => {

@@ -1,9 +1,12 @@
 // The preference store as one JSON file in the host's data folder. Every write goes to a
 // temporary file that is then renamed over the old one, so a crash never leaves a torn file.
-import { mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+// A file that cannot be read is kept aside before the first write replaces it; a write that
+// fails leaves the values as they are on disk.
+import { mkdir, readFile, readdir, rename, unlink } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import type { PrefValue } from '../../src/platform/preference_store';
-import type { HostLog } from '../host_log';
+import { TEMP_SUFFIX, writeFileAtomically } from '../atomic_write';
+import { logText, type HostLog } from '../host_log';
 
 function isPrefValue(v: unknown): v is PrefValue {
   return (
@@ -14,9 +17,18 @@ function isPrefValue(v: unknown): v is PrefValue {
   );
 }
 
+/** Keys the store holds at most: every key is a setting the app writes, a few dozen in all. */
+const MAX_KEYS = 500;
+
 export class PrefsFile {
   private values = new Map<string, PrefValue>();
+  /** What the file holds now. */
+  private onDisk = new Map<string, PrefValue>();
+  /** The file as found was damaged: it is kept aside before the first write. */
+  private damaged = false;
   private writing: Promise<void> = Promise.resolve();
+  /** The one write waiting behind the running one; every change made meanwhile joins it. */
+  private queued: Promise<void> | null = null;
 
   private constructor(
     readonly path: string,
@@ -25,8 +37,30 @@ export class PrefsFile {
 
   static async open(dataDir: string, log: HostLog): Promise<PrefsFile> {
     const store = new PrefsFile(join(dataDir, 'preferences.json'), log);
+    await store.removeStaleTemporaries();
     await store.load();
     return store;
+  }
+
+  /** Temporary files of writes that a crash interrupted. */
+  private async removeStaleTemporaries(): Promise<void> {
+    const name = basename(this.path);
+    let entries: string[];
+    try {
+      entries = await readdir(dirname(this.path));
+    } catch {
+      return;
+    }
+    for (const e of entries) {
+      if (!e.endsWith(TEMP_SUFFIX) || !(e.startsWith(`.${name}.`) || e.startsWith(`${name}.`))) continue;
+      await unlink(join(dirname(this.path), e)).catch(() => undefined);
+      this.log.info(`Removed the stale temporary file ${e}`);
+    }
+  }
+
+  private damagedFile(why: string): void {
+    this.damaged = true;
+    this.log.warning(`${this.path} ${why}; using the defaults (the file is kept aside at the first write)`);
   }
 
   private async load(): Promise<void> {
@@ -37,26 +71,21 @@ export class PrefsFile {
       if ((e as NodeJS.ErrnoException).code !== 'ENOENT') this.log.warning(`Cannot read ${this.path}: ${(e as Error).message}; using the defaults`);
       return;
     }
-    if (text.trim().length === 0) {
-      this.log.warning(`${this.path} is empty; using the defaults`);
-      return;
-    }
+    // A byte-order mark (an editor's) is no part of the JSON.
+    if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+    if (text.trim().length === 0) return this.damagedFile('is empty');
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
     } catch (e) {
-      // Keep the damaged file as it is until a setting is written: nothing is thrown away unasked.
-      this.log.warning(`${this.path} is not valid JSON (${(e as Error).message}); using the defaults`);
-      return;
+      return this.damagedFile(`is not valid JSON (${(e as Error).message})`);
     }
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-      this.log.warning(`${this.path} does not hold a JSON object; using the defaults`);
-      return;
-    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return this.damagedFile('does not hold a JSON object');
     for (const [k, v] of Object.entries(parsed)) {
       if (isPrefValue(v)) this.values.set(k, v);
-      else this.log.warning(`Preference ${k} has a value of an unknown type; ignored`);
+      else this.log.warning(`Preference ${logText(k, 100)} has a value of an unknown type; ignored`);
     }
+    this.onDisk = new Map(this.values);
   }
 
   all(): Record<string, PrefValue> {
@@ -71,38 +100,62 @@ export class PrefsFile {
   set(key: string, value: unknown): Promise<void> {
     if (typeof key !== 'string' || key.length === 0 || key.length > 200) return Promise.reject(new Error('Invalid preference key'));
     if (!isPrefValue(value)) return Promise.reject(new Error(`Invalid value for preference ${key}`));
+    if (!this.values.has(key) && this.values.size >= MAX_KEYS) return Promise.reject(new Error('Too many preferences'));
     this.values.set(key, value);
     return this.persist();
   }
 
   remove(key: string): Promise<void> {
+    if (typeof key !== 'string') return Promise.reject(new Error('Invalid preference key'));
     this.values.delete(key);
     return this.persist();
   }
 
+  /**
+   * At most one write runs and one waits; changes made meanwhile join the waiting one, so a
+   * burst of writes (of the same key or not) costs two file writes, not one each.
+   */
   private persist(): Promise<void> {
-    const snapshot = JSON.stringify(this.all(), null, 2);
-    const next = this.writing.catch(() => undefined).then(() => this.writeAtomically(snapshot));
-    this.writing = next;
-    return next;
+    this.queued ??= this.writing
+      .catch(() => undefined)
+      .then(() => {
+        this.queued = null;
+        return this.writeNow();
+      });
+    this.writing = this.queued;
+    return this.queued;
   }
 
-  private async writeAtomically(text: string): Promise<void> {
-    await mkdir(dirname(this.path), { recursive: true });
-    const tmp = `${this.path}.${process.pid}.tmp`;
+  private async writeNow(): Promise<void> {
+    const snapshot = new Map(this.values);
     try {
-      const fh = await open(tmp, 'w', 0o600);
-      try {
-        await fh.writeFile(text, 'utf8');
-        await fh.sync();
-      } finally {
-        await fh.close();
-      }
-      await rename(tmp, this.path);
+      await mkdir(dirname(this.path), { recursive: true });
+      if (this.damaged) await this.keepDamagedFile();
+      await writeFileAtomically(this.path, JSON.stringify(Object.fromEntries(snapshot), null, 2));
+      this.onDisk = snapshot;
     } catch (e) {
-      await unlink(tmp).catch(() => undefined);
+      // What this write carried goes back to what the file holds; a change made since it
+      // began stays for the write waiting behind it.
+      for (const key of new Set([...snapshot.keys(), ...this.onDisk.keys()])) {
+        const untouchedSince = this.values.has(key) === snapshot.has(key) && this.values.get(key) === snapshot.get(key);
+        if (!untouchedSince) continue;
+        const was = this.onDisk.get(key);
+        if (was === undefined) this.values.delete(key);
+        else this.values.set(key, was);
+      }
       this.log.severe(`Cannot write ${this.path}: ${(e as Error).message}`);
       throw e;
     }
+  }
+
+  private async keepDamagedFile(): Promise<void> {
+    const aside = `${this.path}.bad-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+    try {
+      await rename(this.path, aside);
+      this.log.warning(`Kept the damaged ${basename(this.path)} as ${basename(aside)}`);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    }
+    this.damaged = false;
   }
 }

@@ -7,7 +7,7 @@ import { startRig, type Rig } from '../../testing/rig';
 import { parseHostConfig } from '../config';
 import type { SessionContext } from '../host';
 import { setHostConsoleLogging } from '../host_log';
-import { SshService } from './ssh_service';
+import { MAX_SSH_OPERATIONS, SshService } from './ssh_service';
 
 let rig: Rig;
 let sim: Rig['sim']['ssh'];
@@ -107,5 +107,16 @@ describe('SshService', () => {
     expect(sim.connectionCount).toBeLessThan(connectionsBefore);
     expect(s.events.length).toBe(count);
     expect(refused(await m.sshRun(3, 'true', {}))).toBe('The session has ended');
+  });
+  it('refuses operations beyond the limit a session may have waiting', async () => {
+    const s = session();
+    const m = new SshService(s.ctx).methods();
+    expect(refused(await m.sshEnsureConnected(1, '127.0.0.1', 22, 5))).toBe('ok');
+    expect(await done(s.events, 1)).toMatchObject({ connResult: { result: true } });
+    const started = [];
+    for (let op = 1; op <= MAX_SSH_OPERATIONS; op++) started.push(refused(await m.sshRun(op, 'sleep 5', { timeoutMs: 10_000 })));
+    expect(started.every((r) => r === 'ok')).toBe(true);
+    expect(refused(await m.sshRun(MAX_SSH_OPERATIONS + 1, 'true', {}))).toMatch(/Too many SSH operations/);
+    s.release();
   });
 });

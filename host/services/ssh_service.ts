@@ -38,6 +38,8 @@ const MAX_OPEN_HANDLES = 256;
 const MAX_KEPT_SESSIONS = 16;
 const MAX_PATH = 4096;
 const MAX_COMMAND = 64 * 1024;
+/** SSH operations (connects, commands) one session may have waiting or running. */
+export const MAX_SSH_OPERATIONS = 32;
 
 function isPath(v: unknown): v is string {
   return typeof v === 'string' && v.length > 0 && v.length <= MAX_PATH && !v.includes('\0');
@@ -153,6 +155,7 @@ export class SshService {
   private startOp(op: unknown, work: () => Promise<void>): BridgeResult<null> {
     if (!isId(op) || this.runningOps.has(op)) return fail('refused', 'Invalid operation id');
     if (this.released) return fail('closed', 'The session has ended');
+    if (this.runningOps.size >= MAX_SSH_OPERATIONS) return fail('refused', `Too many SSH operations waiting (${MAX_SSH_OPERATIONS})`);
     this.runningOps.add(op);
     void work()
       .catch((e: unknown) => log.severe(`SSH operation failed: ${e instanceof Error ? e.message : String(e)}`))

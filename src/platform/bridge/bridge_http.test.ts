@@ -29,8 +29,18 @@ class FakeBridge {
     return () => this.closes.delete(l);
   };
 
+  private readonly pieces = new Set<(id: number, bytes: Uint8Array) => void>();
+  readonly onHttpData = (l: (id: number, bytes: Uint8Array) => void) => {
+    this.pieces.add(l);
+    return () => this.pieces.delete(l);
+  };
+
   emit(e: BridgeEvent): void {
     for (const l of this.events) l(e);
+  }
+
+  piece(id: number, text: string): void {
+    for (const l of this.pieces) l(id, new TextEncoder().encode(text));
   }
 
   close(): void {
@@ -45,14 +55,20 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** Two requests in flight over a fake bridge, with the ids the host was given. */
+async function twoRequests() {
+  const bridge = new FakeBridge();
+  const client = new BridgeHttpClient(bridge);
+  const a = client.send(request);
+  const b = client.send(request);
+  await turn();
+  const [idA, idB] = bridge.calls.map((c) => c.args[0] as number);
+  return { bridge, client, a, b, idA, idB };
+}
+
 describe('BridgeHttpClient', () => {
   it('settles each request by its own outcome event, with the body decoded from base64', async () => {
-    const bridge = new FakeBridge();
-    const client = new BridgeHttpClient(bridge);
-    const a = client.send(request);
-    const b = client.send(request);
-    await turn();
-    const [idA, idB] = bridge.calls.map((c) => c.args[0] as number);
+    const { bridge, client, a, b, idA, idB } = await twoRequests();
     expect(idA).not.toBe(idB);
     bridge.emit({ ev: 'http.done', id: idB!, outcome: { ok: false, failure: { kind: 'cancelled', message: 'x', cause: null, socketError: null } } });
     bridge.emit({ ev: 'http.done', id: 999, outcome: { ok: false, failure: { kind: 'other', message: 'not ours', cause: null, socketError: null } } });
@@ -62,6 +78,20 @@ describe('BridgeHttpClient', () => {
     expect(ra.ok && new TextDecoder().decode(ra.answer.body)).toBe('Sø ü');
     expect(!rb.ok && rb.failure.kind).toBe('cancelled');
     expect(client.inFlight).toBe(0);
+  });
+
+  it('joins the pieces of a large answer ahead of its outcome, per request', async () => {
+    const { bridge, a, b, idA, idB } = await twoRequests();
+    bridge.piece(idA!, 'one ');
+    bridge.piece(idB!, 'other ');
+    bridge.piece(idA!, 'two ');
+    bridge.piece(999, 'stray ');
+    const done = (id: number, rest: string) =>
+      bridge.emit({ ev: 'http.done', id, outcome: { ok: true, answer: { status: 200, statusText: 'OK', contentType: 'text/plain', bodyBase64: bytesToBase64(new TextEncoder().encode(rest)) } } });
+    done(idA!, 'three');
+    done(idB!, '');
+    const text = (o: Awaited<typeof a>) => (o.ok ? new TextDecoder().decode(o.answer.body) : o.failure.kind);
+    expect([text(await a), text(await b)]).toEqual(['one two three', 'other ']);
   });
 
   it.each([

@@ -4,7 +4,7 @@ import type { BridgeClient } from './bridge_client';
 import { base64ToBytes, type HttpWireOutcome } from './protocol_http';
 
 /** The part of the bridge the HTTP client needs. */
-export type HttpBridge = Pick<BridgeClient, 'call' | 'onEvent' | 'onClose'>;
+export type HttpBridge = Pick<BridgeClient, 'call' | 'onEvent' | 'onClose'> & Partial<Pick<BridgeClient, 'onHttpData'>>;
 
 export interface BridgeHttpClientOptions {
   /**
@@ -17,6 +17,19 @@ export interface BridgeHttpClientOptions {
 interface Pending {
   readonly resolve: (outcome: HttpOutcome) => void;
   readonly timer: ReturnType<typeof setTimeout>;
+  /** The pieces of a large answer that came ahead of its outcome. */
+  readonly pieces: Uint8Array[];
+}
+
+function joined(pieces: readonly Uint8Array[], rest: Uint8Array): Uint8Array {
+  if (pieces.length === 0) return rest;
+  const out = new Uint8Array(pieces.reduce((n, p) => n + p.length, rest.length));
+  let at = 0;
+  for (const p of [...pieces, rest]) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
 }
 
 function failure(kind: HttpFailure['kind'], message: string, cause: string | null = null): HttpOutcome {
@@ -24,12 +37,12 @@ function failure(kind: HttpFailure['kind'], message: string, cause: string | nul
 }
 
 /** The host's outcome, checked: the bridge is a boundary like any other. */
-function fromWire(outcome: HttpWireOutcome): HttpOutcome {
+function fromWire(outcome: HttpWireOutcome, pieces: readonly Uint8Array[] = []): HttpOutcome {
   if (outcome.ok) {
     const a = outcome.answer;
     let body: Uint8Array;
     try {
-      body = base64ToBytes(a.bodyBase64);
+      body = joined(pieces, base64ToBytes(a.bodyBase64));
     } catch (e) {
       return failure('other', 'The host sent an answer body that is not base64', String(e));
     }
@@ -56,8 +69,9 @@ export class BridgeHttpClient implements HttpClient {
   ) {
     this.graceMs = options.graceMs ?? 10_000;
     bridge.onEvent((event) => {
-      if (event.ev === 'http.done') this.settle(event.id, fromWire(event.outcome));
+      if (event.ev === 'http.done') this.settle(event.id, fromWire(event.outcome, this.pending.get(event.id)?.pieces));
     });
+    bridge.onHttpData?.((id, bytes) => this.pending.get(id)?.pieces.push(bytes.slice()));
     // The host drops everything of a closed session: no outcome will come for these.
     bridge.onClose(() => {
       for (const id of [...this.pending.keys()]) {
@@ -80,7 +94,7 @@ export class BridgeHttpClient implements HttpClient {
         this.settle(id, failure('receiveTimeout', `The host reported nothing within ${limit} ms`));
       }, limit);
       // Registered before the call: the outcome may arrive right behind the call's answer.
-      this.pending.set(id, { resolve, timer });
+      this.pending.set(id, { resolve, timer, pieces: [] });
       void this.bridge.call('httpStart', id, request).then((started) => {
         if (started.ok) return;
         const { kind, message } = started.error;

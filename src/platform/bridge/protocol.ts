@@ -104,10 +104,12 @@ export type BridgeEvent =
 
 /** Binary frame: kind byte, socket id (u32, big-endian), then the bytes. */
 export const FRAME_TCP_DATA = 1;
+/** Binary frame: a piece of a large web answer, under the request's id; "http.done" follows. */
+export const FRAME_HTTP_DATA = 2;
 
-export function encodeTcpData(id: number, bytes: Uint8Array): Uint8Array {
+export function encodeTcpData(id: number, bytes: Uint8Array, kind = FRAME_TCP_DATA): Uint8Array {
   const out = new Uint8Array(5 + bytes.length);
-  out[0] = FRAME_TCP_DATA;
+  out[0] = kind;
   new DataView(out.buffer).setUint32(1, id >>> 0, false);
   out.set(bytes, 5);
   return out;

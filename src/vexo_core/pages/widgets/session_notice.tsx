@@ -1,7 +1,7 @@
 // What the host's own refusals mean, over everything else: another window holds the session
 // (this one takes it back when that one closes), or the app was quit here and the browser
 // kept the tab. Without it the screens would blame the instrument.
-import { Backdrop, Paper, Typography } from '@mui/material';
+import { Backdrop, Paper, Portal, Typography } from '@mui/material';
 import { useSyncExternalStore } from 'react';
 import type { AppSession, AppSessionKind } from '../../../platform/app_session';
 import { platformProvider } from '../../providers/platform_provider';
@@ -15,6 +15,9 @@ const texts: Readonly<Record<Exclude<AppSessionKind, 'held'>, readonly [string, 
   ended: ['app_ended', 'app_ended_hint'],
 };
 
+/** Above every dialog and status card: nothing under it can be used any more. */
+const SESSION_NOTICE_Z_INDEX = 100_000;
+
 export function SessionNotice() {
   const session = useAppScope().read(platformProvider).session;
   return session === undefined ? null : <SessionNoticeOf session={session} />;
@@ -26,13 +29,15 @@ export function SessionNoticeOf({ session }: { session: AppSession }) {
   if (kind === 'held') return null;
   const [title, hint] = texts[kind];
   return (
-    <Backdrop open sx={{ zIndex: (t) => t.zIndex.tooltip + 1, p: 2 }}>
-      <Paper role="alertdialog" aria-labelledby="session-notice-title" sx={{ p: 4, maxWidth: 560, textAlign: 'center' }}>
-        <Typography id="session-notice-title" sx={{ fontWeight: 'bold', fontSize: 24 }}>
-          {getTranslatedText(l10n, title)}
-        </Typography>
-        <Typography sx={{ mt: 2, fontSize: 18 }}>{getTranslatedText(l10n, hint)}</Typography>
-      </Paper>
-    </Backdrop>
+    <Portal>
+      <Backdrop open data-testid="session-notice" sx={{ zIndex: SESSION_NOTICE_Z_INDEX, p: 2, bgcolor: 'background.default' }}>
+        <Paper role="alertdialog" aria-labelledby="session-notice-title" sx={{ p: 4, maxWidth: 560, textAlign: 'center' }}>
+          <Typography id="session-notice-title" sx={{ fontWeight: 'bold', fontSize: 24 }}>
+            {getTranslatedText(l10n, title)}
+          </Typography>
+          <Typography sx={{ mt: 2, fontSize: 18 }}>{getTranslatedText(l10n, hint)}</Typography>
+        </Paper>
+      </Backdrop>
+    </Portal>
   );
 }
