@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile, mkdir, symlink } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, writeFile, mkdir, symlink } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -168,6 +168,17 @@ describe('the bridge door', () => {
     expect(await rpcOver(ws).$call('hello')).toMatchObject({ ok: true });
     expect((await fetch(host.url)).status).toBe(200);
     ws.close();
+  });
+
+  it('writes a document whole through a temporary file, and only by a plain name', async () => {
+    const bridge = await launchedBridge(host);
+    for (const text of ['first', 'second, longer']) expect(await bridge.call('documentsWriteText', 'notes.txt', text)).toEqual({ ok: true, value: null });
+    const folder = join(dir, 'data', 'documents');
+    expect([await readFile(join(folder, 'notes.txt'), 'utf8'), await readdir(folder)]).toEqual(['second, longer', ['notes.txt']]);
+    for (const name of ['../escape.txt', '.hidden', 'a/b.txt', '']) {
+      expect(await bridge.call('documentsWriteText', name, 'x')).toMatchObject({ ok: false, error: { kind: 'refused' } });
+    }
+    bridge.close();
   });
 
   it('answers a method that throws with an error value', async () => {

@@ -78,7 +78,7 @@ export interface RunningHost {
   /** Web requests in flight for the current session (tests). */
   httpOpenCount(): number;
   /** Bytes the current session's bridge holds for the app, and whether its sockets are held back (tests). */
-  bridgeBacklog(): { bytes: number; heldBack: boolean };
+  bridgeBacklog(): { bytes: number; heldBack: boolean; waitingForSubscriber: number };
   close(): Promise<void>;
 }
 
@@ -478,7 +478,7 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
     tcpConnectAttempts: () => current?.tcp.attempts ?? 0,
     sshService: () => current?.ssh ?? null,
     httpOpenCount: () => current?.http.openCount ?? 0,
-    bridgeBacklog: () => ({ bytes: current?.ws.bufferedAmount ?? 0, heldBack: current?.tcp.heldBack ?? false }),
+    bridgeBacklog: () => ({ bytes: current?.ws.bufferedAmount ?? 0, heldBack: current?.tcp.heldBack ?? false, waitingForSubscriber: current?.tcp.waitingBytes ?? 0 }),
     close: async () => {
       current?.release();
       for (const c of wss.clients) c.terminate();

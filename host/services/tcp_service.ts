@@ -179,6 +179,13 @@ export class TcpService {
     return this.pressure !== null;
   }
 
+  /** Bytes waiting for the app to subscribe (tests). */
+  get waitingBytes(): number {
+    let n = 0;
+    for (const h of this.held.values()) n += h.queuedBytes;
+    return n;
+  }
+
   write(id: unknown, text: unknown): BridgeResult<null> {
     const h = this.find(id);
     if (h === undefined) return fail('unknown', 'Socket is not connected');

@@ -66,4 +66,26 @@ describe('backpressure from the bridge to TCP', () => {
     expect(broken).toEqual([]);
     ws.close();
   });
+
+  it('holds at most its cap for a socket the app has not subscribed to yet, then hands over all of it', async () => {
+    const ws = await rawBridgeSocket(host);
+    const rpc = rpcOver(ws);
+    let received = 0;
+    ws.on('message', (m: Buffer, binary: boolean) => {
+      if (binary) received += m.length - 5;
+    });
+    const opened = (await rpc.$call('tcpConnect', '127.0.0.1', 8000, 3000)) as { ok: true; value: { id: number } };
+    let peak = 0;
+    const started = Date.now();
+    while (Date.now() - started < 2000) {
+      peak = Math.max(peak, host.bridgeBacklog().waitingForSubscriber);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(peak).toBeGreaterThan(defaultTcpLimits.unsubscribedBytes / 2);
+    expect(peak).toBeLessThan(defaultTcpLimits.unsubscribedBytes + 256 * 1024);
+    await rpc.$call('tcpSubscribe', opened.value.id);
+    await waitFor(() => received >= peak, 5000, 'the waiting bytes');
+    expect(host.bridgeBacklog().waitingForSubscriber).toBe(0);
+    ws.close();
+  });
 });
