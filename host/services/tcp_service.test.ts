@@ -88,4 +88,17 @@ describe('backpressure from the bridge to TCP', () => {
     expect(host.bridgeBacklog().waitingForSubscriber).toBe(0);
     ws.close();
   });
+
+  it('refuses a socket beyond the limit a session may hold open, and takes one again once one is closed', async () => {
+    const ws = await rawBridgeSocket(host);
+    const rpc = rpcOver(ws);
+    const connect = () => rpc.$call('tcpConnect', '127.0.0.1', 8000, 3000) as Promise<{ ok: boolean; value: { id: number } }>;
+    const opened = await Promise.all(Array.from({ length: defaultTcpLimits.openSockets }, connect));
+    expect(opened.every((o) => o.ok)).toBe(true);
+    expect(await connect()).toMatchObject({ ok: false, error: { kind: 'refused', message: expect.stringContaining('Too many open sockets') } });
+    await rpc.$call('tcpDestroy', opened[0]!.value.id);
+    await waitFor(() => host.tcpOpenCount() < defaultTcpLimits.openSockets, 3000, 'the socket to close');
+    expect((await connect()).ok).toBe(true);
+    ws.close();
+  });
 });

@@ -48,8 +48,13 @@ async function showRefused(assets: FetchAssetSource): Promise<void> {
   const root = document.getElementById('root');
   if (root === null) return;
   root.setAttribute('role', 'alert');
-  root.style.cssText = 'font: 20px sans-serif; padding: 32px; text-align: center';
-  root.textContent = `${l10n.translate('session_refused')}. ${l10n.translate('session_refused_hint')}`;
+  root.style.cssText = 'font: 18px sans-serif; padding: 32px; text-align: center';
+  const title = document.createElement('h1');
+  title.style.fontSize = '24px';
+  title.textContent = l10n.translate('session_refused');
+  const hint = document.createElement('p');
+  hint.textContent = l10n.translate('session_refused_hint');
+  root.replaceChildren(title, hint);
 }
 
 async function main(): Promise<void> {
