@@ -34,6 +34,14 @@ export interface HostConfig {
     /** OpenSSH public-key lines ("type base64"); a host key that matches none is refused. */
     readonly knownHostKeys: readonly string[];
   };
+  /** Device folders of the transfer page; the storage-access picker grants `storageAccessDir`. */
+  readonly transfer: {
+    readonly downloadsDir: string | null;
+    readonly externalStorageDir: string | null;
+    readonly storageAccessDir: string | null;
+    /** The login of a Windows instrument computer. */
+    readonly windowsUser: string | null;
+  };
 }
 
 export function defaultDataDir(): string {
@@ -91,6 +99,8 @@ export function parseHostConfig(raw: Record<string, unknown>, env: NodeJS.Proces
   const wifiRaw = raw.wifi === undefined ? undefined : asRecord(raw.wifi);
   const sshRaw = asRecord(raw.ssh);
   const portMapRaw = asRecord(raw.portMap);
+  const transferRaw = asRecord(raw.transfer);
+  const folder = (v: unknown) => (typeof v === 'string' && v.length > 0 ? resolve(v) : null);
   const portMap: Record<string, number> = {};
   for (const [k, v] of Object.entries(portMapRaw)) {
     const from = Number(k);
@@ -118,6 +128,12 @@ export function parseHostConfig(raw: Record<string, unknown>, env: NodeJS.Proces
       username: str(sshRaw.username) ?? 'root',
       password: str(env.VEXO_SSH_PASSWORD) ?? str(sshRaw.password),
       knownHostKeys,
+    },
+    transfer: {
+      downloadsDir: transferRaw.downloadsDir === undefined ? join(homedir(), 'Downloads') : folder(transferRaw.downloadsDir),
+      externalStorageDir: folder(transferRaw.externalStorageDir),
+      storageAccessDir: folder(transferRaw.storageAccessDir),
+      windowsUser: str(transferRaw.windowsUser),
     },
   };
 }

@@ -7,7 +7,7 @@ import { buildIfNeeded } from './build_if_needed';
 import { openAppWindow } from './open_app_window';
 
 buildIfNeeded();
-const sim = await startSimulator({ acquisition: { statusIntervalMs: 1000, projectName: '' } });
+const sim = await startSimulator({ acquisition: { statusIntervalMs: 1000, projectName: '' }, instrumentData: true });
 const dataDir = resolve(process.env.VEXO_DATA_DIR ?? join('.data', 'demo'));
 // Nothing outside loopback is ever reached from the demo.
 const host = await startHost(

@@ -1,6 +1,7 @@
 // The host configuration for a run against the simulated instrument: loopback guard on, the
 // Wi-Fi stand-in names the simulator as the gateway, the instrument's ports lead to the
 // simulator's, and the simulator's fresh SSH password and host key are the known ones.
+import { join } from 'node:path';
 import { parseHostConfig, type HostConfig } from '../host/config';
 import type { RunningSimulator } from '../simulator/simulator';
 
@@ -13,6 +14,7 @@ export function simulatorHostConfig(sim: RunningSimulator, dataDir: string, extr
     wifi: { name: 'VEXO-SIMULATOR', gateway: '127.0.0.1' },
     portMap: { '8000': sim.servicePort, '3000': sim.webPort, '22': sim.sshPort },
     ssh: { password: sim.ssh.password, knownHostKeys: [sim.ssh.hostKey] },
+    transfer: { downloadsDir: join(dataDir, 'Download'), storageAccessDir: join(dataDir, 'storage-access') },
     ...extra,
   });
 }

@@ -4,6 +4,7 @@ import type { DisplayMetrics, NotificationPermission, OrientationLock, WakeLock 
 import type { Platform } from '../platform';
 import type { BridgeClient } from './bridge_client';
 import { BridgeSshPort } from './bridge_ssh';
+import { BridgeSafChannel, BridgeTransferHost } from './bridge_transfer';
 import { BridgeHttpClient, BridgeNetworkConnections } from './bridge_http';
 import { BridgeDocumentsFolder, BridgeForegroundService, BridgePreferenceStore, BridgeTcpSocketFactory, BridgeWifiInfoSource } from './bridge_services';
 
@@ -30,6 +31,8 @@ export async function createBridgePlatform(bridge: BridgeClient, local: LocalDev
     wakeLock: local.wakeLock,
     wifi: new BridgeWifiInfoSource(bridge),
     ssh: new BridgeSshPort(bridge),
+    transfer: new BridgeTransferHost(bridge),
+    storageAccess: new BridgeSafChannel(bridge),
     documents: new BridgeDocumentsFolder(bridge),
     http: new BridgeHttpClient(bridge),
     network: new BridgeNetworkConnections(bridge),

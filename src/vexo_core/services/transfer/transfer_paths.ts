@@ -97,3 +97,25 @@ export function relativePathWithinRoot(path: string, root: string): string {
   const withSlash = r.endsWith('/') ? r : r + '/';
   return p.startsWith(withSlash) ? p.slice(withSlash.length) : '';
 }
+
+/** The instrument computer's data folder per operating system; the remote pane never leaves it. */
+export const linuxDataRoot = '/media/jux/juxdata';
+export const windowsDataRoot = 'C:/Data';
+
+/**
+ * An instrument path in one form. On a Linux instrument "\" is an ordinary character of a
+ * name, so only runs of "/" and a trailing "/" change; a Windows path gets the full rule.
+ */
+export function normalizeRemotePath(p: string, linux: boolean): string {
+  if (!linux) return normalizePath(p);
+  const t = p.replace(/\/+/g, '/');
+  return t.length > 1 && t.endsWith('/') ? t.slice(0, -1) : t;
+}
+
+/** Whether a remote path lies inside one of the instrument's data folders. */
+export function isInsideRemoteDataRoot(path: string): boolean {
+  if (path.includes('\0')) return false;
+  const segments = path.replaceAll('\\', '/').split('/');
+  if (segments.some((s) => s === '..' || s === '.')) return false;
+  return isSameOrInside(normalizeRemotePath(path, true), linuxDataRoot) || isSameOrInside(normalizePath(path), windowsDataRoot);
+}
