@@ -183,30 +183,21 @@ interface FileLines {
   twoResults: boolean;
 }
 
-const markerBytes = utf8Encoder.encode('@@JUXSHA ');
 const lenientUtf8 = new TextDecoder('utf-8'); // malformed sequences become U+FFFD
 
-/** Complete lines only: bytes after the last line feed are dropped. */
+/**
+ * Complete lines only: bytes after the last line feed are dropped. A line feed never occurs
+ * inside a UTF-8 sequence and always ends a malformed one, so decoding up to the last line
+ * feed at once and splitting gives the same lines as decoding each line on its own.
+ */
 function outputLines(bytes: Uint8Array): string[] {
-  const lines: string[] = [];
-  let from = 0;
-  for (let i = 0; i < bytes.length; i++) {
-    if (bytes[i] !== 10) continue;
-    const piece = bytes.subarray(from, i);
-    from = i + 1;
-    // Most output is the marker lines; a cheap byte test skips the rest without decoding.
-    if (indexOfBytes(piece, markerBytes) < 0) continue;
-    lines.push(lenientUtf8.decode(piece).trim());
-  }
-  return lines;
-}
-
-function indexOfBytes(hay: Uint8Array, needle: Uint8Array): number {
-  outer: for (let i = 0; i + needle.length <= hay.length; i++) {
-    for (let j = 0; j < needle.length; j++) if (hay[i + j] !== needle[j]) continue outer;
-    return i;
-  }
-  return -1;
+  const last = bytes.lastIndexOf(10);
+  if (last < 0) return [];
+  return lenientUtf8
+    .decode(bytes.subarray(0, last))
+    .split('\n')
+    .filter((l) => l.includes('@@JUXSHA '))
+    .map((l) => l.trim());
 }
 
 const countPattern = /^[0-9]{1,18}$/;
