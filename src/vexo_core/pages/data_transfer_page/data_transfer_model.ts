@@ -8,12 +8,14 @@ import { getIpNumber } from '../../../jux_network/services/ip_util';
 import type { SftpApi } from '../../../jux_network/services/ssh_transport';
 import type { SshClientApi } from '../../../jux_network/services/ssh_client_api';
 import type { MethodCall, MethodChannel } from '../../../platform/method_channel';
+import type { OrientationLock } from '../../../platform/device';
 import type { PreferenceStore } from '../../../platform/preference_store';
 import type { TransferFolders } from '../../../platform/bridge/protocol_transfer';
 import type { TransferHost } from '../../../platform/transfer_host';
 import { isAutomaticIpProvider } from '../../notifiers/automatic_ip_notifier';
 import { isLinuxDetectedForProvider } from '../../providers/is_linux_detected_for_provider';
 import { isLinuxProvider } from '../../providers/is_linux_provider';
+import { isPhoneProvider } from '../../providers/is_phone_provider';
 import { RemoteOs } from '../../services/transfer/remote_sha256';
 import {
   hasParentPath,
@@ -33,6 +35,7 @@ import {
 import { transferIntegrityText } from '../../services/transfer/transfer_verifier';
 import type { AppScope } from '../../utils/app_scope';
 import { Logger, errorText } from '../../utils/logger';
+import { applyPreferredOrientations } from '../../utils/form_factor';
 import { getOsType } from '../../utils/os_detection';
 import { SnapshotStore } from '../../utils/snapshot_store';
 import { showInfoDialog, type DialogStack } from '../dialogs/dialog_layer';
@@ -155,6 +158,8 @@ export interface DataTransferDeps {
   readonly preferences: PreferenceStore;
   readonly transfer: TransferHost | undefined;
   readonly storageAccess: MethodChannel | undefined;
+  /** A phone holds the page in portrait and gives the app's orientations back at the end. */
+  readonly orientation?: OrientationLock;
   readonly now?: () => number;
 }
 
@@ -179,6 +184,7 @@ export class DataTransferModel extends SnapshotStore<DataTransferState> {
 
   /** The page opened: the channel's handler is set, both panes start at their roots. */
   open(): Work {
+    if (this.isPhone) void this.deps.orientation?.setPreferredOrientations(['portraitUp']).catch(() => undefined);
     this.deps.storageAccess?.setMethodCallHandler((call) => this.handleSafChannelCallback(call));
     const root = this.remoteConfig.root;
     this.set({ remoteRoot: root, remoteCwd: root });
@@ -187,7 +193,12 @@ export class DataTransferModel extends SnapshotStore<DataTransferState> {
 
   override close(): void {
     this.deps.storageAccess?.setMethodCallHandler(null);
+    if (this.isPhone && this.deps.orientation !== undefined) void applyPreferredOrientations(this.deps.orientation, true).catch(() => undefined);
     super.close();
+  }
+
+  private get isPhone(): boolean {
+    return this.deps.scope.read(isPhoneProvider);
   }
 
   get mounted(): boolean {

@@ -26,6 +26,7 @@ export function DataTransferPage() {
       preferences: platform.preferences,
       transfer: platform.transfer,
       storageAccess: platform.storageAccess,
+      orientation: platform.orientation,
     });
   });
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
