@@ -101,6 +101,26 @@ describe('verify-then-commit against the instrument', () => {
   });
 });
 
+describe('uploads', () => {
+  it('writes a device file to a remote partial file, verifies it there and renames it into place', async () => {
+    await writeFile(join(device, 'up.bin'), Buffer.alloc(300_000, 3));
+    const sftp = () => ssh.sftp!;
+    const v = new TransferVerifier(RemoteSha256.forClient(ssh));
+    await v.transfer({
+      name: '/media/jux/juxdata/up.bin',
+      keys: ['/media/jux/juxdata/up.bin', '/media/jux/juxdata/up.bin.partial'],
+      copy: async () => {
+        const c = await transfer.upload(sftpId(), join(device, 'up.bin'), '/media/jux/juxdata/up.bin.partial').done;
+        return { path: '/media/jux/juxdata/up.bin.partial', length: c.length, sha256: c.sha256, sent: true };
+      },
+      commit: () => sftp().rename('/media/jux/juxdata/up.bin.partial', '/media/jux/juxdata/up.bin'),
+      discard: () => sftp().unlink('/media/jux/juxdata/up.bin.partial'),
+    });
+    expect((await readFile(join(data, 'up.bin'))).equals(Buffer.alloc(300_000, 3))).toBe(true);
+    expect(v.summary((k) => k)).toBe('transfer_verified');
+  });
+});
+
 describe('host operations', () => {
   it('scans regular files only, skips links and names that cannot be local, and deletes without following links', async () => {
     const tree = join(data, 'scan');

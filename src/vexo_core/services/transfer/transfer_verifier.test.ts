@@ -151,16 +151,29 @@ describe('TransferVerifier', () => {
     expect(inst.runs).toEqual([]);
   });
 
-  it('a copy whose commit fails leaves the waiting list and is not committed again', async () => {
+  it.each([
+    ['its commit fails', [h('a')], { failCommit: true }, 'disk full', ['copy /d/a', 'commit /d/a']],
+    ['its second copy fails', [h('b'), 'fail'], {}, 'read failed', ['copy /d/a', 'discard /d/a']],
+  ])('a copy leaves the waiting list when %s and is not settled again', async (_n, copies, opts, error, expected) => {
     inst.files.set('/d/a', { sha: h('a'), size: 10 });
     const events: string[] = [];
     const v = new TransferVerifier(inst.hasher());
-    await v.transferInBatch(fakeTransfer('/d/a', [h('a')], events, { failCommit: true }));
-    await expect(v.flush()).rejects.toThrow('disk full');
-    expect(v.waitingCount).toBe(0);
-    expect(v.waitingByteCount).toBe(0);
+    const t = fakeTransfer('/d/a', copies, events, opts);
+    const copy = t.copy;
+    let n = 0;
+    await v.transferInBatch({
+      ...t,
+      copy: async () => {
+        n += 1;
+        if (copies[n - 1] === 'fail') throw new Error('read failed');
+        return copy();
+      },
+    });
+    await expect(v.flush()).rejects.toThrow(error);
+    expect([v.waitingCount, v.waitingByteCount]).toEqual([0, 0]);
     await v.flush();
-    expect(events).toEqual(['copy /d/a', 'commit /d/a']);
+    await v.discardWaiting();
+    expect(events).toEqual(expected);
   });
 
   it('tells the hashing callback the count and 0 afterwards, also when hashing fails', async () => {
