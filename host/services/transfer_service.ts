@@ -29,6 +29,7 @@ const PROGRESS_MS = 200;
 const SCAN_PROGRESS_MS = 120;
 const CLEANUP_MS = 10_000;
 const MAX_PATH = 4096;
+const MAX_RUNNING = 32;
 /** The stat type bits of a folder and of a regular file. */
 const S_IFMT = 0o170000;
 const S_IFDIR = 0o040000;
@@ -127,6 +128,7 @@ export class TransferService {
   private start(op: unknown, work: (signal: AbortSignal, progress: (bytes: number, files?: number) => void) => Promise<TransferOutcomeWire>): BridgeResult<null> {
     if (!isId(op) || this.ops.has(op)) return fail('refused', 'Invalid operation id');
     if (this.released) return fail('closed', 'The session has ended');
+    if (this.ops.size >= MAX_RUNNING) return fail('refused', 'Too many transfer operations at once');
     const abort = new AbortController();
     this.ops.set(op, { abort });
     if (this.earlyCancels.delete(op)) abort.abort();

@@ -152,6 +152,24 @@ describe('host operations', () => {
     }
   });
 
+  it('refuses malformed calls with a clear error', async () => {
+    const call = rig.bridge.call.bind(rig.bridge) as (name: string, ...args: unknown[]) => Promise<{ ok: boolean; error?: { message: string } }>;
+    const cases: [string, unknown[], string][] = [
+      ['transferDownload', [0, sftpId(), '/media/jux/juxdata/a', join(device, 'a.partial'), 0], 'Invalid operation id'],
+      ['transferDownload', [9001, 999, '/media/jux/juxdata/a', join(device, 'a.partial'), 0], 'SFTP client is not available.'],
+      ['transferDownload', [9002, sftpId(), 42, join(device, 'a.partial'), 0], 'Invalid remote path'],
+      ['transferDownload', [9003, sftpId(), '/a', join(device, 'a.partial'), 1.5], 'Invalid size'],
+      ['transferRemoteScan', [9004, sftpId(), '/a', device], 'Invalid remote paths'],
+      ['transferLocalList', [{ path: '/' }], 'not inside a device folder'],
+      ['safInvoke', [7, null], 'Invalid method'],
+      ['safInvoke', ['listDirectory', { directoryUri: 3 }], '"directoryUri" must be a text'],
+    ];
+    for (const [name, args, message] of cases) {
+      const r = await call(name, ...args);
+      expect([r.ok, r.error?.message], name).toEqual([false, expect.stringContaining(message)]);
+    }
+  });
+
   it('refuses device paths that climb out through a link', async () => {
     await symlink(rig.dataDir, join(device, 'up'));
     await expect(transfer.listLocal(join(device, 'up'))).rejects.toThrow('not inside a device folder');
