@@ -169,6 +169,12 @@ describe('the device pane', () => {
     expect(dialogs.getSnapshot()).toEqual([]);
   });
 
+  it('says so in the pane when the platform has no device folders', async () => {
+    const m = model({ transfer: undefined });
+    await m.open();
+    expect([m.getSnapshot().localLoading, m.getSnapshot().localError]).toEqual([false, 'Exception: File transfer is not available on this platform.']);
+  });
+
   it('enters and leaves folders below the root only, keeping the position in the preferences', async () => {
     const m = model();
     await m.open();

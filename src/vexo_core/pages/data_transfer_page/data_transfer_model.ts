@@ -188,7 +188,11 @@ export class DataTransferModel extends SnapshotStore<DataTransferState> {
     this.deps.storageAccess?.setMethodCallHandler((call) => this.handleSafChannelCallback(call));
     const root = this.remoteConfig.root;
     this.set({ remoteRoot: root, remoteCwd: root });
-    return this.initializePage().catch((e: unknown) => log.warning('Opening the transfer page: ' + errorText(e)));
+    return this.initializePage().catch((e: unknown) => {
+      log.warning('Opening the transfer page: ' + errorText(e));
+      // Without a device folder the pane says why instead of waiting for ever.
+      if (this.s.localLoading && this.s.localEntries.length === 0) this.set({ localLoading: false, localError: failureText(e) });
+    });
   }
 
   override close(): void {
