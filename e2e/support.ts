@@ -13,6 +13,8 @@ export interface E2ERig {
   readonly sim: RunningSimulator;
   readonly host: RunningHost;
   readonly browser: Browser;
+  /** The host's data folder (the device folders of the transfer page lie below it). */
+  readonly dataDir: string;
   openApp(viewport?: { width: number; height: number }): Promise<Page>;
   stop(): Promise<void>;
 }
@@ -29,6 +31,7 @@ export async function startE2E(options: { simulator?: SimulatorOptions } = {}): 
     sim,
     host,
     browser,
+    dataDir,
     openApp: async (viewport = { width: 1280, height: 800 }) => {
       const page = await browser.newPage({ viewport });
       // Through the same door as the window `npm start` opens: a one-time launch address.

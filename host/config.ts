@@ -37,6 +37,14 @@ export interface HostConfig {
     /** OpenSSH public-key lines ("type base64"); a host key that matches none is refused. */
     readonly knownHostKeys: readonly string[];
   };
+  /** Device folders of the transfer page; the storage-access picker grants `storageAccessDir`. */
+  readonly transfer: {
+    readonly downloadsDir: string | null;
+    readonly externalStorageDir: string | null;
+    readonly storageAccessDir: string | null;
+    /** The login of a Windows instrument computer. */
+    readonly windowsUser: string | null;
+  };
 }
 
 export function defaultDataDir(): string {
@@ -63,9 +71,10 @@ function str(v: unknown, what: string): string | null {
 }
 
 const knownKeys: Readonly<Record<string, readonly string[]>> = {
-  '': ['listenPort', 'dataDir', 'appDir', 'assetsDir', 'loopbackGuard', 'wifi', 'portMap', 'ssh'],
+  '': ['listenPort', 'dataDir', 'appDir', 'assetsDir', 'loopbackGuard', 'wifi', 'portMap', 'ssh', 'transfer'],
   wifi: ['name', 'gateway'],
   ssh: ['username', 'password', 'knownHostKeys'],
+  transfer: ['downloadsDir', 'externalStorageDir', 'storageAccessDir', 'windowsUser'],
 };
 
 const keyHints: Readonly<Record<string, string>> = {
@@ -132,6 +141,12 @@ export function parseHostConfig(raw: Record<string, unknown>, env: NodeJS.Proces
   const sshRaw = section(raw.ssh, 'ssh');
   refuseUnknownKeys(sshRaw, 'ssh');
   const portMapRaw = section(raw.portMap, 'portMap');
+  const transferRaw = section(raw.transfer, 'transfer');
+  refuseUnknownKeys(transferRaw, 'transfer');
+  const folder = (v: unknown, what: string) => {
+    const text = str(v, what);
+    return text !== null && text.length > 0 ? resolve(text) : null;
+  };
   const portMap: Record<string, number> = {};
   for (const [k, v] of Object.entries(portMapRaw)) {
     const from = Number(k);
@@ -160,6 +175,12 @@ export function parseHostConfig(raw: Record<string, unknown>, env: NodeJS.Proces
       username: str(sshRaw.username, 'ssh.username'),
       password: str(env.VEXO_SSH_PASSWORD, 'VEXO_SSH_PASSWORD') ?? str(sshRaw.password, 'ssh.password'),
       knownHostKeys,
+    },
+    transfer: {
+      downloadsDir: transferRaw.downloadsDir === undefined ? join(homedir(), 'Downloads') : folder(transferRaw.downloadsDir, 'transfer.downloadsDir'),
+      externalStorageDir: folder(transferRaw.externalStorageDir, 'transfer.externalStorageDir'),
+      storageAccessDir: folder(transferRaw.storageAccessDir, 'transfer.storageAccessDir'),
+      windowsUser: str(transferRaw.windowsUser, 'transfer.windowsUser'),
     },
   };
 }

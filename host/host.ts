@@ -39,6 +39,7 @@ import { ForegroundServiceStandIn } from './services/device_stand_ins';
 import { PrefsFile } from './services/prefs_file';
 import { TcpService } from './services/tcp_service';
 import { SshService } from './services/ssh_service';
+import { TransferService } from './services/transfer_service';
 import { HttpService, httpMethods } from './services/http_service';
 import { networkTransports, systemWifi, wifiInfoFor } from './services/wifi_system';
 
@@ -167,6 +168,7 @@ class Session implements SessionContext {
     });
     this.onRelease(() => this.http.releaseAll());
     this.ssh = new SshService(this);
+    const transfer = new TransferService(this, { sftp: (id) => this.ssh.sftpSession(id) });
     this.onRelease(addHostLogSink((r) => this.sendEvent({ ev: 'log', loggerName: r.loggerName, level: r.level, message: r.message })));
 
     const methods: HostMethods = {
@@ -179,6 +181,7 @@ class Session implements SessionContext {
       ...tcpMethods(this.tcp),
       ...prefsMethods(this.prefs),
       ...this.ssh.methods(),
+      ...transfer.methods(),
       ...documentsMethods(this.config.dataDir),
       ...httpMethods(this.http, () => networkTransports(config.wifi, config.systemWifi === true)),
     };

@@ -1,4 +1,5 @@
 // npm run demo: the simulated instrument and a host pointed at it, all on loopback.
+import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { simulatorHostConfig } from '../testing/simulator_host_config';
 import { startHost } from '../host/host';
@@ -9,8 +10,10 @@ import { openAppWindow } from './open_app_window';
 
 surviveUnhandledRejections();
 buildIfNeeded();
-const sim = await startSimulator({ acquisition: { statusIntervalMs: 1000, projectName: '' } });
+const sim = await startSimulator({ acquisition: { statusIntervalMs: 1000, projectName: '' }, instrumentData: true });
 const dataDir = resolve(process.env.VEXO_DATA_DIR ?? join('.data', 'demo'));
+// The device folder and the folder the storage-access picker grants on the transfer page.
+for (const folder of ['Download', 'storage-access']) await mkdir(join(dataDir, folder), { recursive: true });
 // Nothing outside loopback is ever reached from the demo.
 const host = await startHost(
   simulatorHostConfig(sim, dataDir, {

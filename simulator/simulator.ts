@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeProjectTree } from './web_fixture';
 import { WebServer } from './web_server';
+import { seedInstrumentData } from './instrument_shell';
 import { SimulatedSshServer, type SshServerOptions } from './ssh_server';
 
 export interface SimulatorOptions {
@@ -13,6 +14,8 @@ export interface SimulatorOptions {
   readonly controlPort?: number;
   /** The instrument computer's SSH server (a fresh password and host key every run). */
   readonly ssh?: SshServerOptions;
+  /** Fill the instrument computer's Linux data folder with a small survey tree (default false). */
+  readonly instrumentData?: boolean;
   readonly web?: {
     readonly port?: number;
     /** The project tree's folder; a fresh temporary one (removed at stop) when absent. */
@@ -45,6 +48,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   const webPort = await web.start(options.web?.port ?? 0);
   const ssh = new SimulatedSshServer(options.ssh);
   const sshPort = await ssh.start();
+  if (options.instrumentData === true) await seedInstrumentData(ssh.root);
   const control = new ControlApi(acquisition, web, ssh);
   const controlPort = await control.start(options.controlPort ?? 0);
   return {

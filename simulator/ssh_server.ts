@@ -9,6 +9,7 @@ import { chmod, lstat, mkdir, mkdtemp, open, readFile, readdir, realpath, rename
 import { createServer, type AddressInfo, type Server as NetServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, posix, sep } from 'node:path';
+import { instrumentShell } from './instrument_shell';
 import ssh2 from 'ssh2';
 import type { Attributes, Connection, FileEntry, SFTPWrapper, ServerChannel } from 'ssh2';
 
@@ -30,10 +31,12 @@ export interface SshFaults {
   shortReadBytes: number;
   /** Logins are refused whatever the password. */
   refuseLogins: boolean;
+  /** The next this many SFTP reads from the start of a file flip its first byte; -1 every one. */
+  flipReads: number;
 }
 
 export function noSshFaults(): SshFaults {
-  return { windows: false, dropMidCommandMs: 0, exitWithoutStatus: false, slowStartMs: 0, silent: false, shortReadBytes: 0, refuseLogins: false };
+  return { windows: false, dropMidCommandMs: 0, exitWithoutStatus: false, slowStartMs: 0, silent: false, shortReadBytes: 0, refuseLogins: false, flipReads: 0 };
 }
 
 /** One run of a stand-in tool. */
@@ -270,6 +273,11 @@ class SftpFolder {
     const want = short > 0 ? Math.min(len, short) : len;
     const buf = Buffer.alloc(want);
     const { bytesRead } = await fh.read(buf, 0, want, offset);
+    const f = this.faults();
+    if (offset === 0 && bytesRead > 0 && f.flipReads !== 0) {
+      buf[0] = buf[0]! ^ 0xff;
+      if (f.flipReads > 0) f.flipReads -= 1;
+    }
     if (bytesRead === 0) this.sftp.status(id, STATUS.EOF);
     else this.sftp.data(id, buf.subarray(0, bytesRead));
   }
@@ -507,7 +515,8 @@ export class SimulatedSshServer {
   private exec(stream: ServerChannel, command: string, socket: Socket | undefined): void {
     stream.on('error', () => undefined);
     stream.stderr.on('error', () => undefined);
-    const child = spawn('/bin/sh', ['-c', command], {
+    const shell = instrumentShell(this.rootDir, command);
+    const child = spawn(shell.file, shell.args, {
       cwd: this.rootDir,
       env: {
         PATH: `${this.toolDir}:${process.env.PATH ?? '/usr/bin:/bin'}`,
@@ -555,6 +564,12 @@ export class SimulatedSshServer {
   }
 }
 
+function flipsOf(v: unknown): number | undefined {
+  if (v === undefined) return undefined;
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < -1) throw new TypeError('"flipReads" must be a count, or -1 for every read');
+  return v;
+}
+
 /** The SSH routes of the control API. A value of the wrong type is an error (answered 400). */
 export async function sshControl(ssh: SimulatedSshServer | undefined, route: string, b: Readonly<Record<string, unknown>>): Promise<unknown> {
   if (ssh === undefined) throw new Error('The simulator runs no SSH server');
@@ -589,6 +604,7 @@ export async function sshControl(ssh: SimulatedSshServer | undefined, route: str
         dropMidCommandMs: msOf('dropMidCommandMs') ?? f.dropMidCommandMs,
         slowStartMs: msOf('slowStartMs') ?? f.slowStartMs,
         shortReadBytes: msOf('shortReadBytes') ?? f.shortReadBytes,
+        flipReads: flipsOf(b.flipReads) ?? f.flipReads,
       };
       const { silent, ...rest } = next;
       Object.assign(f, rest);

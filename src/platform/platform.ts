@@ -5,6 +5,8 @@ import type { HttpClient, NetworkConnections } from './http_client';
 import type { TcpSocketFactory } from './tcp_socket';
 import type { SshHostPort } from './ssh_host';
 import type { AppSession } from './app_session';
+import type { MethodChannel } from './method_channel';
+import type { TransferHost } from './transfer_host';
 
 /** Everything the app reaches outside itself, gathered once at start. */
 export interface Platform {
@@ -20,6 +22,10 @@ export interface Platform {
   readonly batterySaver?: BatterySaver;
   /** The SSH connection manager, which runs in the host; absent on a platform without one. */
   readonly ssh?: SshHostPort;
+  /** Device folders and per-file transfer work, which run in the host; absent where there is none. */
+  readonly transfer?: TransferHost;
+  /** The storage-access channel "qx.norvel.vexo/saf"; absent where there is none. */
+  readonly storageAccess?: MethodChannel;
   /** The web API's HTTP client (the host executes the requests). */
   readonly http: HttpClient;
   readonly network: NetworkConnections;

@@ -5,6 +5,7 @@ import type { Platform } from '../platform';
 import type { AppSession } from '../app_session';
 import type { BridgeClient } from './bridge_client';
 import { BridgeSshPort } from './bridge_ssh';
+import { BridgeSafChannel, BridgeTransferHost } from './bridge_transfer';
 import { BridgeHttpClient, BridgeNetworkConnections } from './bridge_http';
 import { BridgeDocumentsFolder, BridgeForegroundService, BridgePreferenceStore, BridgeTcpSocketFactory, BridgeWifiInfoSource } from './bridge_services';
 
@@ -32,6 +33,8 @@ export async function createBridgePlatform(bridge: BridgeClient, local: LocalDev
     wakeLock: local.wakeLock,
     wifi: new BridgeWifiInfoSource(bridge),
     ssh: new BridgeSshPort(bridge),
+    transfer: new BridgeTransferHost(bridge),
+    storageAccess: new BridgeSafChannel(bridge),
     documents: new BridgeDocumentsFolder(bridge),
     http: new BridgeHttpClient(bridge),
     network: new BridgeNetworkConnections(bridge),

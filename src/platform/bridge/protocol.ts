@@ -4,6 +4,7 @@ import type { PrefValue } from '../preference_store';
 import type { ForegroundServiceSettings, WifiInfo } from '../device';
 import { httpHostMethodNames, type HttpEvent, type HttpHostMethods } from './protocol_http';
 import { sshHostMethodNames, type SshEvent, type SshHostMethods } from './protocol_ssh';
+import { transferHostMethodNames, type TransferEvent, type TransferHostMethods } from './protocol_transfer';
 
 /** Every call answers a result value; nothing thrown ever crosses the bridge. */
 export type BridgeResult<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: BridgeError };
@@ -63,7 +64,7 @@ export interface DeviceHostMethods {
  * What the host offers: one interface per service, each in its own protocol file.
  * Any other name is refused.
  */
-export interface HostMethods extends TcpHostMethods, PrefsHostMethods, DeviceHostMethods, HttpHostMethods, SshHostMethods {}
+export interface HostMethods extends TcpHostMethods, PrefsHostMethods, DeviceHostMethods, HttpHostMethods, SshHostMethods, TransferHostMethods {}
 
 export const hostMethodNames: readonly (keyof HostMethods)[] = [
   'hello',
@@ -85,6 +86,7 @@ export const hostMethodNames: readonly (keyof HostMethods)[] = [
   'prefsRemove',
   ...httpHostMethodNames,
   ...sshHostMethodNames,
+  ...transferHostMethodNames,
 ];
 
 /** The app offers nothing callable; the host only sends events. */
@@ -99,6 +101,7 @@ export type BridgeEvent =
   | TcpEvent
   | SshEvent
   | HttpEvent
+  | TransferEvent
   | { readonly ev: 'log'; readonly loggerName: string; readonly level: string; readonly message: string }
   | { readonly ev: 'session.replaced' };
 
