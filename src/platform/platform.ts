@@ -3,6 +3,7 @@ import type { DisplayMetrics, ForegroundService, NotificationPermission, Orienta
 import type { PreferenceStore } from './preference_store';
 import type { HttpClient, NetworkConnections } from './http_client';
 import type { TcpSocketFactory } from './tcp_socket';
+import type { Vibrator } from './vibrator';
 import type { SshHostPort } from './ssh_host';
 
 /** Everything the app reaches outside itself, gathered once at start. */
@@ -17,6 +18,8 @@ export interface Platform {
   readonly wifi: WifiInfoSource;
   /** The device's battery saver; absent where the platform cannot tell (it then reads as off). */
   readonly batterySaver?: BatterySaver;
+  /** The vibration motor; absent where the device has none. */
+  readonly vibrator?: Vibrator;
   /** The SSH connection manager, which runs in the host; absent on a platform without one. */
   readonly ssh?: SshHostPort;
   /** The web API's HTTP client (the host executes the requests). */

@@ -2,6 +2,7 @@
 import type { AssetSource } from '../assets';
 import type { DisplayMetrics, NotificationPermission, OrientationLock, WakeLock } from '../device';
 import type { Platform } from '../platform';
+import type { Vibrator } from '../vibrator';
 import type { BridgeClient } from './bridge_client';
 import { BridgeSshPort } from './bridge_ssh';
 import { BridgeHttpClient, BridgeNetworkConnections } from './bridge_http';
@@ -12,6 +13,7 @@ export interface LocalDevices {
   readonly orientation: OrientationLock;
   readonly notifications: NotificationPermission;
   readonly wakeLock: WakeLock;
+  readonly vibrator?: Vibrator;
   readonly assets: AssetSource;
   readonly log: (text: string) => void;
   readonly version: string;
@@ -28,6 +30,7 @@ export async function createBridgePlatform(bridge: BridgeClient, local: LocalDev
     notifications: local.notifications,
     foregroundService: new BridgeForegroundService(bridge),
     wakeLock: local.wakeLock,
+    vibrator: local.vibrator,
     wifi: new BridgeWifiInfoSource(bridge),
     ssh: new BridgeSshPort(bridge),
     documents: new BridgeDocumentsFolder(bridge),
