@@ -35,14 +35,15 @@ export async function bundleForBrowser(entry: string, globalName: string): Promi
   return chunk.code;
 }
 
-export async function openCanvasPage(entry: string): Promise<CanvasPage> {
+/** Loads the module's export `exportName` as `window.paintCases`. */
+export async function openCanvasPage(entry: string, exportName = 'paintCases'): Promise<CanvasPage> {
   const executablePath = findChromium();
   if (executablePath === null) throw new Error(`No Chromium: ${installHint}`);
   const code = await bundleForBrowser(entry, 'paintCasesModule');
   const browser: Browser = await chromium.launch({ executablePath, headless: true, args: networkQuietArgs });
   const page = await browser.newPage({ viewport: { width: 800, height: 800 }, deviceScaleFactor: 1 });
   await page.setContent('<!doctype html><html><body style="margin:0;background:#fff"></body></html>');
-  await page.addScriptTag({ content: code + '\nwindow.paintCases = paintCasesModule.paintCases;' });
+  await page.addScriptTag({ content: `${code}\nwindow.paintCases = paintCasesModule[${JSON.stringify(exportName)}];` });
   return {
     page,
     paint: async (name, width, height) => {

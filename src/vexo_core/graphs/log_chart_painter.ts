@@ -141,28 +141,44 @@ export function paintLogChart(ctx: CanvasRenderingContext2D, model: LogChartMode
   ctx.restore();
 
   // Series are not clipped to the plot area: a curve beyond the limits runs past the frame.
-  if (scaled) for (const s of model.series) paintSeries(ctx, s, px, py);
+  if (scaled) paintAllSeries(ctx, model.series, px, py);
   ctx.restore();
 }
 
-function paintSeries(ctx: CanvasRenderingContext2D, s: ChartSeries, px: (v: number) => number, py: (v: number) => number): void {
-  if (s.points.length === 0) return;
-  ctx.strokeStyle = s.colour;
-  ctx.fillStyle = s.colour;
-  if (s.lineWidth > 0 && s.points.length > 1) {
-    ctx.lineWidth = s.lineWidth;
-    ctx.lineJoin = 'round';
+const sameStyle = (a: ChartSeries, b: ChartSeries) => a.colour === b.colour && a.lineWidth === b.lineWidth && a.markers === b.markers;
+
+/**
+ * Paints in order; neighbouring series of one style (the grey older curves) go into one path,
+ * which draws the same opaque picture with far fewer strokes.
+ */
+function paintAllSeries(ctx: CanvasRenderingContext2D, series: readonly ChartSeries[], px: (v: number) => number, py: (v: number) => number): void {
+  for (let i = 0; i < series.length; ) {
+    let j = i + 1;
+    while (j < series.length && sameStyle(series[i]!, series[j]!)) j++;
+    paintGroup(ctx, series.slice(i, j), px, py);
+    i = j;
+  }
+}
+
+function paintGroup(ctx: CanvasRenderingContext2D, group: readonly ChartSeries[], px: (v: number) => number, py: (v: number) => number): void {
+  const style = group[0]!;
+  ctx.strokeStyle = style.colour;
+  ctx.fillStyle = style.colour;
+  if (style.lineWidth > 0) {
+    ctx.lineWidth = style.lineWidth;
     ctx.beginPath();
-    s.points.forEach((p, i) => (i === 0 ? ctx.moveTo(px(p.x), py(p.y)) : ctx.lineTo(px(p.x), py(p.y))));
+    for (const s of group) s.points.forEach((p, k) => (k === 0 ? ctx.moveTo(px(p.x), py(p.y)) : ctx.lineTo(px(p.x), py(p.y))));
     ctx.stroke();
   }
-  if (s.markers) {
+  if (style.markers) {
     ctx.beginPath();
-    for (const p of s.points) {
-      const cx = px(p.x);
-      const cy = py(p.y);
-      ctx.moveTo(cx + MARKER_RADIUS, cy);
-      ctx.arc(cx, cy, MARKER_RADIUS, 0, 2 * Math.PI);
+    for (const s of group) {
+      for (const p of s.points) {
+        const cx = px(p.x);
+        const cy = py(p.y);
+        ctx.moveTo(cx + MARKER_RADIUS, cy);
+        ctx.arc(cx, cy, MARKER_RADIUS, 0, 2 * Math.PI);
+      }
     }
     ctx.fill();
   }
