@@ -63,23 +63,23 @@ const cases: Record<string, Case> = {
   gauge_three_limits: (ctx, size) => paintCoilDistanceGauge(ctx, { distance: 14, limits: [12, 13, 15] }, size),
 };
 
-/** The gauge's marker reaches 10 px above its bar, so its cases leave that room at the top. */
-const GAUGE_BLEED = 10;
+/** The gauge's marker reaches 10 px above its bar and its labels below it: its cases leave room. */
+const GAUGE_BLEED = { top: 10, bottom: 6 };
 
 export const paintCases = {
   names: () => Object.keys(cases),
   paint(name: string, width: number, height: number): string {
     const paint = cases[name];
     if (paint === undefined) throw new Error('no paint case ' + name);
-    const bleed = name.startsWith('gauge_') ? GAUGE_BLEED : 0;
+    const bleed = name.startsWith('gauge_') ? GAUGE_BLEED : { top: 0, bottom: 0 };
     const canvas = document.createElement('canvas');
     canvas.width = width;
-    canvas.height = height + bleed;
+    canvas.height = height + bleed.top + bleed.bottom;
     document.body.replaceChildren(canvas);
     const ctx = canvas.getContext('2d')!;
     ctx.fillStyle = '#FFFFFF';
-    ctx.fillRect(0, 0, width, height + bleed);
-    ctx.translate(0, bleed);
+    ctx.fillRect(0, 0, canvas.width, canvas.height);
+    ctx.translate(0, bleed.top);
     paint(ctx, { width, height });
     return canvas.toDataURL('image/png');
   },

@@ -47,6 +47,6 @@ describe('what the pictures hold', () => {
   it('draws no gauge from fewer than four limits', async () => {
     expect(countPixels(await canvas.paint('gauge_green', 360, 30), GREEN)).toBeGreaterThan(100);
     const blank = await canvas.paint('gauge_three_limits', 360, 30);
-    expect(countPixels(blank, [255, 255, 255], 0)).toBe(360 * 40);
+    expect(countPixels(blank, [255, 255, 255], 0)).toBe(360 * (10 + 30 + 6));
   });
 });

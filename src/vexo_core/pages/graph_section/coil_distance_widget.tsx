@@ -6,8 +6,8 @@ import { getCoilDistanceStateForValue, hasZoneLimits } from '../../graphs/coil_d
 import { formattedNum } from '../../utils/utils';
 import { PaintedCanvas, useBoxSize, type Paint } from './painted_canvas';
 
-/** The gauge's marker reaches this far above its bar. */
-const MARKER_BLEED = 10;
+/** The gauge's marker reaches 10 px above its bar; its labels a little below its place. */
+const GAUGE_BLEED = { top: 10, bottom: 6 };
 
 export interface CoilDistanceWidgetProps {
   readonly distance: number;
@@ -36,7 +36,7 @@ export function CoilDistanceWidget({ distance, title, limits, height, width }: C
         <>
           <Box sx={{ height: '10px' }} />
           <Box ref={box} data-testid="coil-distance-gauge" data-zone={zone} sx={{ height, width: '100%' }}>
-            {size.width > 0 && <PaintedCanvas paint={paint} size={{ width: size.width, height }} bleed={MARKER_BLEED} />}
+            {size.width > 0 && <PaintedCanvas paint={paint} size={{ width: size.width, height }} bleed={GAUGE_BLEED} />}
           </Box>
         </>
       )}

@@ -50,11 +50,7 @@ export function GraphMainPage({ history }: { history: readonly ChartData[]; rota
         {/* Only the visible tab is built: leaving "data" drops the chart and its button toggle. */}
         {tab === 0 && <FLGraphWidget history={history} />}
         {tab === 1 && <GISPage />}
-        {tab === 2 && newest !== undefined && (
-          <Box sx={{ p: '5px' }}>
-            <InfoWidget data={newest} />
-          </Box>
-        )}
+        {tab === 2 && newest !== undefined && <InfoWidget data={newest} />}
       </Box>
     </Box>
   );
