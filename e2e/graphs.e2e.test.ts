@@ -48,10 +48,15 @@ describe('soundings charts', () => {
     await expect.poll(async () => Number(await chart.getAttribute('data-curves')), { timeout: 20000 }).toBeGreaterThanOrEqual(4);
     await expect.poll(() => redPixels(chart), { timeout: 10000 }).toBeGreaterThan(200);
 
-    await page.getByRole('button', { name: 'Show the axis buttons' }).click();
+    expect(await chart.getAttribute('data-range')).toBe('0 4 -11 -3');
+    await chart.getByRole('button', { name: 'Show the axis buttons' }).click();
+    await chart.getByRole('button', { name: 'Latest time down a decade' }).click();
+    await chart.getByRole('button', { name: 'Earliest time down a decade' }).click();
+    await expect.poll(() => chart.getAttribute('data-range')).toBe('0 3 -11 -3');
     const before = await redPixels(chart);
-    // Up a decade on the lower value limit, eight times: the curves leave the plot, the labels go.
-    for (let i = 0; i < 8; i++) await page.getByRole('button', { name: 'Lower value limit up a decade' }).click();
+    // The lower value limit up a decade nine times, past the upper one: an inverted axis.
+    for (let i = 0; i < 9; i++) await chart.getByRole('button', { name: 'Lower value limit up a decade' }).click();
+    await expect.poll(() => chart.getAttribute('data-range')).toBe('0 3 -2 -3');
     await expect.poll(() => redPixels(chart), { timeout: 5000 }).not.toBe(before);
     await page.getByRole('tab', { name: 'Info' }).click();
     await page.getByTestId('info-widget').waitFor();
@@ -63,11 +68,21 @@ describe('soundings charts', () => {
 
   it('draw both charts on a phone, and the gauge moves through its zones', async () => {
     const page = await rig.openApp({ width: 390, height: 844 });
+    // The browser's vibration motor, recorded.
+    await page.addInitScript(() => {
+      const played: unknown[] = [];
+      Object.assign(window, { played });
+      navigator.vibrate = ((pattern: VibratePattern) => played.push(pattern) > 0) as Navigator['vibrate'];
+    });
+    await page.reload();
     await openDemoProjectAndStart(page, 'phone-layout');
     // Neither edition opens a project on the gauge's instrument type, so the instrument starts
     // reporting that type once the project is open.
     expect(await page.getByTestId('coil-distance').count()).toBe(0);
     rig.sim.acquisition.status.InstrumentType = 'Morvi';
+    // The alarm watches production, which the map pane's line start begins; the instrument's
+    // own production line stands in for it here.
+    rig.sim.acquisition.otherTerminal('startProduction');
     const zones = new Set<string>();
     const gauge = page.getByTestId('coil-distance-gauge');
     await gauge.waitFor({ timeout: 20000 });
@@ -81,6 +96,9 @@ describe('soundings charts', () => {
         { timeout: 20000, interval: 100 },
       )
       .toEqual(['green', 'orange1', 'orange2', 'red1', 'red2']);
+    // During production the red zones play their patterns (a pause first), the others cancel.
+    const played = () => page.evaluate(() => (window as unknown as { played: unknown[] }).played.map((p) => JSON.stringify(p)));
+    await expect.poll(async () => new Set(await played()), { timeout: 10000 }).toEqual(new Set(['0', '[0,500,1000,500,2000]', '[0,0,100,200,300,400,500]']));
 
     await page.getByRole('tab', { name: 'Decay curves' }).click();
     const decay = page.getByTestId('fl-graph');
@@ -89,6 +107,11 @@ describe('soundings charts', () => {
     const rhoa = page.getByTestId('rhoa-graph');
     await expect.poll(async () => Number(await rhoa.getAttribute('data-curves')), { timeout: 10000 }).toBe(2);
     await expect.poll(() => redPixels(rhoa), { timeout: 10000 }).toBeGreaterThan(100);
+    // Its buttons are shown from the start; the time limits are shared, the value limits its own.
+    await rhoa.getByRole('button', { name: 'Earliest time up a decade' }).click();
+    await rhoa.getByRole('button', { name: 'Upper value limit up a decade' }).click();
+    await expect.poll(() => rhoa.getAttribute('data-range')).toBe('1 4 0 5');
+    expect(await decay.getAttribute('data-range')).toBe('1 4 -11 -3');
     await page.close();
   });
 });
