@@ -58,6 +58,14 @@ describe('soundings charts', () => {
     for (let i = 0; i < 9; i++) await chart.getByRole('button', { name: 'Lower value limit up a decade' }).click();
     await expect.poll(() => chart.getAttribute('data-range')).toBe('0 3 -2 -3');
     await expect.poll(() => redPixels(chart), { timeout: 5000 }).not.toBe(before);
+    // A swipe to the left brings the next tab, the GIS entries; the tab bar goes on to the readouts.
+    const box = (await chart.boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2 + 10, { steps: 5 });
+    await page.mouse.up();
+    await page.getByTestId('gis-page').waitFor();
+    expect(await page.getByTestId('fl-graph').count()).toBe(0);
     await page.getByRole('tab', { name: 'Info' }).click();
     await page.getByTestId('info-widget').waitFor();
     await page.getByRole('tab', { name: 'Data' }).click();
