@@ -12,6 +12,7 @@ import {
   type ServiceGeneration,
 } from './acquisition_run';
 import { readCommand, type CommandName, type CommandValues } from './command_templates';
+import { COIL_INSTRUMENT_TYPE, CoilDistanceReadings, type CoilDistanceOptions } from './coil_distance_readings';
 import type { SurveyLine } from './survey_line';
 
 export interface AcquisitionOptions {
@@ -28,6 +29,8 @@ export interface AcquisitionOptions {
   /** The "DUPOVersion" text; default the usual one of the generation. */
   readonly dupoVersion?: string;
   readonly instrumentType?: string;
+  /** The coil-distance swing of the gauge's instrument type (only that type reports one). */
+  readonly coilDistance?: CoilDistanceOptions;
   readonly projectName?: string;
   readonly survey?: Partial<SurveyLine>;
   /** Seed of the noise in the soundings. */
@@ -117,6 +120,7 @@ export class AcquisitionService {
   private dataMs: number;
   private productionDelay: number;
   private readonly otherTerminalId: string;
+  private readonly coil: CoilDistanceReadings;
   status: Record<string, unknown>;
 
   constructor(private readonly options: AcquisitionOptions = {}) {
@@ -160,6 +164,7 @@ export class AcquisitionService {
       GPSModeStart: 3,
       GPSModeStop: 3,
     };
+    this.coil = new CoilDistanceReadings(options.coilDistance);
     this.run.writeStatus(this.status, Date.now());
   }
 
@@ -317,6 +322,7 @@ export class AcquisitionService {
 
   /** Sends the next sounding now, when a run is in progress. */
   sounding(): void {
+    this.writeCoilDistance();
     const message = this.run.sounding(this.status, Date.now(), this.status.InversionEnabled === true);
     if (message) this.send(this.withReceiverError(message));
   }
@@ -519,7 +525,14 @@ export class AcquisitionService {
     this.write(text, null);
   }
 
+  /** Only the gauge's instrument type reports a coil distance, whatever type is set at the time. */
+  private writeCoilDistance(): void {
+    if (String(this.status.InstrumentType).toLowerCase() === COIL_INSTRUMENT_TYPE.toLowerCase()) this.coil.write(this.status, Date.now());
+    else this.coil.clear(this.status);
+  }
+
   sendStatus(): void {
+    this.writeCoilDistance();
     this.send(this.withReceiverError({ Status: this.status }));
   }
 

@@ -3,6 +3,7 @@ import type { DisplayMetrics, ForegroundService, NotificationPermission, Orienta
 import type { PreferenceStore } from './preference_store';
 import type { HttpClient, NetworkConnections } from './http_client';
 import type { TcpSocketFactory } from './tcp_socket';
+import type { Vibrator } from './vibrator';
 import type { SshHostPort } from './ssh_host';
 import type { AppSession } from './app_session';
 import type { MethodChannel } from './method_channel';
@@ -20,6 +21,8 @@ export interface Platform {
   readonly wifi: WifiInfoSource;
   /** The device's battery saver; absent where the platform cannot tell (it then reads as off). */
   readonly batterySaver?: BatterySaver;
+  /** The vibration motor; absent where the device has none. */
+  readonly vibrator?: Vibrator;
   /** The SSH connection manager, which runs in the host; absent on a platform without one. */
   readonly ssh?: SshHostPort;
   /** Device folders and per-file transfer work, which run in the host; absent where there is none. */

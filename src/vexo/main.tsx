@@ -17,6 +17,7 @@ import {
   BrowserWakeLock,
 } from '../platform/browser/browser_devices';
 import { FetchAssetSource } from '../platform/browser/fetch_assets';
+import { BrowserVibrator } from '../platform/browser/browser_vibrator';
 import { brandOverridesProvider } from '../vexo_core/providers/brand_overrides_provider';
 import { isPhoneProvider } from '../vexo_core/providers/is_phone_provider';
 import { platformProvider } from '../vexo_core/providers/platform_provider';
@@ -79,6 +80,7 @@ async function main(): Promise<void> {
     orientation: new BrowserOrientationLock(),
     notifications: new BrowserNotificationPermission(),
     wakeLock: new BrowserWakeLock(),
+    vibrator: new BrowserVibrator(),
     assets,
     log: (text) => console.log(text),
     version: __APP_VERSION__,

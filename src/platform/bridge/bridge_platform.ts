@@ -3,6 +3,7 @@ import type { AssetSource } from '../assets';
 import type { DisplayMetrics, NotificationPermission, OrientationLock, WakeLock } from '../device';
 import type { Platform } from '../platform';
 import type { AppSession } from '../app_session';
+import type { Vibrator } from '../vibrator';
 import type { BridgeClient } from './bridge_client';
 import { BridgeSshPort } from './bridge_ssh';
 import { BridgeSafChannel, BridgeTransferHost } from './bridge_transfer';
@@ -14,6 +15,7 @@ export interface LocalDevices {
   readonly orientation: OrientationLock;
   readonly notifications: NotificationPermission;
   readonly wakeLock: WakeLock;
+  readonly vibrator?: Vibrator;
   readonly assets: AssetSource;
   readonly log: (text: string) => void;
   readonly version: string;
@@ -31,6 +33,7 @@ export async function createBridgePlatform(bridge: BridgeClient, local: LocalDev
     notifications: local.notifications,
     foregroundService: new BridgeForegroundService(bridge),
     wakeLock: local.wakeLock,
+    vibrator: local.vibrator,
     wifi: new BridgeWifiInfoSource(bridge),
     ssh: new BridgeSshPort(bridge),
     transfer: new BridgeTransferHost(bridge),

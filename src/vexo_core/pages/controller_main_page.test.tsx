@@ -101,7 +101,7 @@ describe('controller page', () => {
   it('lays out the tablet: panel, map, graph area and the collapsed section, with the back arrow', () => {
     setUp();
     const html = render();
-    for (const id of ['controller-panel', 'map-pane', 'graph-main-page', 'resistivity-strip', 'status-panel', 'line-block', 'info-widget']) {
+    for (const id of ['controller-panel', 'map-pane', 'graph-main-page', 'resistivity-strip', 'status-panel', 'line-block', 'fl-graph']) {
       expect(has(html, id), id).toBe(true);
     }
     expect(has(html, 'phone-layout')).toBe(false);

@@ -7,7 +7,7 @@ import { TxInfoWidget } from '../widgets/tx_info_widget';
 
 export function InfoWidget({ data }: { data: ChartData }) {
   return (
-    <Box data-testid="info-widget" sx={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: '20px', pb: '20px' }}>
+    <Box data-testid="info-widget" sx={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: '20px', p: '5px', pb: '25px', boxSizing: 'border-box' }}>
       <TemperatureInfoWidget data={data} />
       <TxInfoWidget data={data} />
       <GPSInfoWidget data={data} />

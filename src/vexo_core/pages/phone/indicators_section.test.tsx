@@ -38,7 +38,19 @@ describe('phone indicator tiles', () => {
     setUp({ type, coil });
     const html = render(<IndicatorsPage data={record()} />);
     expect(html.includes('data-testid="coil-distance"')).toBe(shown);
-    if (shown) expect(texts(html)[0]).toBe('Coil distance 12.3 m');
+    if (shown) expect(texts(html).slice(0, 2)).toEqual(['Coil distance', '12.3 m']);
+  });
+
+  it.each([
+    [[10, 11, 13, 14], 12.34, 'green'],
+    [[10, 11, 13, 14], 9, 'red1'],
+    [[10, 11, 13, 14], -1, 'red1'],
+    [[10, 11, 13], 12.34, null],
+  ])('limits %j at %d m draw the gauge in zone %s', (limits, distance, zone) => {
+    setUp({ type: 'Morvi', coil: new CoilDistance(distance, -1, limits) });
+    const html = render(<IndicatorsPage data={record()} />);
+    expect(html.match(/data-testid="coil-distance-gauge" data-zone="(\w+)"/)?.[1] ?? null).toBe(zone);
+    expect(texts(html).slice(0, 2)).toEqual(['Coil distance', distance === -1 ? '-1.0 m' : distance.toFixed(1) + ' m']);
   });
 
   it('shows the six tiles, the receiver\'s as an empty place without a level', () => {

@@ -6,23 +6,33 @@ import { coilDistanceInfoProvider } from '../../providers/coil_distance_info_pro
 import { instrumentTypeProvider } from '../../providers/instrument_type_provider';
 import { useReadoutContext } from '../control_section/status_data_widget';
 import { CoilDistanceWidget } from '../graph_section/coil_distance_widget';
+import { vibrationProvider } from '../../providers/vibration_provider';
 import { useAppLocalizations } from '../widgets/app_localizations_provider';
 import { useHolder } from '../widgets/app_scope_context';
 import { WavesIcon } from '../widgets/icons';
 import { indicatorTileRows, showsCoilDistance, stateColourHex } from '../widgets/readout_rules';
 import { EmptyTile, StatusTile } from './status_tiles';
 
+/** Keeps the coil-distance alarm running while it is on screen. */
+function VibrationWatch() {
+  useHolder(vibrationProvider);
+  return null;
+}
+
 export function IndicatorsPage({ data }: { data: ChartData }) {
   const l10n = useAppLocalizations();
   const instrumentType = useHolder(instrumentTypeProvider);
   const coil = useHolder(coilDistanceInfoProvider);
   const rows = indicatorTileRows(data, useReadoutContext());
-  const gauge = showsCoilDistance(instrumentType) && coil !== null;
+  const morvi = showsCoilDistance(instrumentType);
+  const gauge = morvi && coil !== null;
   return (
     <Box data-testid="indicators" sx={{ backgroundColor: '#FAFAFA', borderRadius: '8px', p: 0.5, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+      {morvi && <VibrationWatch />}
       {gauge && (
         <>
           <CoilDistanceWidget distance={coil.currentDistance} title={l10n.translate('coil_distance')} limits={coil.limits} height={30} width="100%" />
+          <Box sx={{ height: '8px' }} />
           <Divider sx={{ borderColor: '#000' }} />
         </>
       )}

@@ -115,7 +115,7 @@ export function PhoneDataPager({ history }: { history: readonly ChartData[] }) {
           <GraphWidgetWithSpinner chart={<FLGraphWidget history={history} />} spinner={waitingForSounding(history)} />
         </Box>
         <Box role="tabpanel" aria-label={labels[2]} sx={{ flex: '0 0 100%', scrollSnapAlign: 'start', minWidth: 0 }}>
-          <CustomContainer>
+          <CustomContainer fill>
             <Box sx={{ height: '100%' }}>
               <RhoaGraphWidget history={history} />
             </Box>

@@ -2,12 +2,14 @@
 import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
 
-export function CustomContainer({ children, width, testId }: { children: ReactNode; width?: number; testId?: string }) {
+/** `fill`: takes the whole height of its place (less its margin). */
+export function CustomContainer({ children, width, testId, fill }: { children: ReactNode; width?: number; testId?: string; fill?: boolean }) {
   return (
     <Box
       data-testid={testId}
       sx={{
         width,
+        height: fill ? 'calc(100% - 8px)' : undefined,
         m: '4px',
         p: '4px',
         backgroundColor: '#F5F5F5',

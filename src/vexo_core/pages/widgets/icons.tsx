@@ -14,3 +14,9 @@ export { default as AssignmentAddIcon } from '@mui/icons-material/AssignmentAdd'
 export { default as RefreshIcon } from '@mui/icons-material/Refresh';
 export { default as WarningIcon } from '@mui/icons-material/Warning';
 export { default as WavesIcon } from '@mui/icons-material/Waves';
+export { default as VisibilityIcon } from '@mui/icons-material/Visibility';
+export { default as VisibilityOffIcon } from '@mui/icons-material/VisibilityOff';
+export { default as ArrowUpIcon } from '@mui/icons-material/KeyboardArrowUp';
+export { default as ArrowDownIcon } from '@mui/icons-material/KeyboardArrowDown';
+export { default as ArrowLeftIcon } from '@mui/icons-material/KeyboardArrowLeft';
+export { default as ArrowRightIcon } from '@mui/icons-material/KeyboardArrowRight';

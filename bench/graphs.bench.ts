@@ -1,0 +1,34 @@
+// Both soundings charts with the largest history the settings allow (20 soundings per moment,
+// 39 records), repainted for each new sounding in headless Chromium: the time from a new batch
+// to the painted pixels, against painting empty charts (frame, grid, labels) in the same run.
+import { fileURLToPath } from 'node:url';
+import { openCanvasPage } from '../testing/canvas_page';
+
+const MAX_LINES = 20;
+const GATES = 40;
+const SOUNDINGS = 600;
+const WARM_UP = 100;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)]!;
+
+const canvas = await openCanvasPage(fileURLToPath(new URL('./graphs_page.ts', import.meta.url)), 'graphBench');
+try {
+  const run = (empty: boolean) =>
+    canvas.page.evaluate(
+      ([s, n, g, e]) => (window as unknown as { paintCases: { run(s: number, n: number, g: number, e: boolean): number[] } }).paintCases.run(s, n, g, e),
+      [SOUNDINGS, MAX_LINES, GATES, empty] as const,
+    );
+  await run(true);
+  await run(false);
+  const empty = (await run(true)).slice(WARM_UP);
+  const full = (await run(false)).slice(WARM_UP);
+  const m = median(full);
+  const base = median(empty);
+  console.log(`graphs: both charts, ${2 * MAX_LINES - 1} records of ${GATES} gates, batch to painted frame`);
+  console.log(`  full history: median ${m.toFixed(2)} ms, p95 ${p95(full).toFixed(2)} ms (target ≤ 4 ms)`);
+  console.log(`  empty charts: median ${base.toFixed(2)} ms, p95 ${p95(empty).toFixed(2)} ms`);
+  console.log(`  ratio full / empty: ${(m / base).toFixed(2)}`);
+} finally {
+  await canvas.close();
+}

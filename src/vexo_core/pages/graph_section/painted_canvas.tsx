@@ -1,0 +1,59 @@
+// A canvas that fills its box and repaints with a painter whenever the painter or the box's
+// size changes; the painter works in CSS pixels.
+import { Box } from '@mui/material';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { Size } from '../../graphs/log_chart_painter';
+
+export type Paint = (ctx: CanvasRenderingContext2D, size: Size) => void;
+
+/** The size of a box as it is laid out, followed as it changes. */
+export function useBoxSize(): [(el: HTMLElement | null) => void, Size] {
+  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
+  const observer = useRef<ResizeObserver | null>(null);
+  const ref = useCallback((el: HTMLElement | null) => {
+    observer.current?.disconnect();
+    observer.current = null;
+    if (el === null || typeof ResizeObserver === 'undefined') return;
+    const o = new ResizeObserver(([entry]) => {
+      if (entry === undefined) return;
+      const { width, height } = entry.contentRect;
+      setSize((s) => (s.width === width && s.height === height ? s : { width, height }));
+    });
+    o.observe(el);
+    observer.current = o;
+  }, []);
+  return [ref, size];
+}
+
+export interface Bleed {
+  readonly top: number;
+  readonly bottom: number;
+}
+
+const noBleed: Bleed = { top: 0, bottom: 0 };
+
+/**
+ * The painted canvas of a size. `bleed` extends the canvas beyond its place (the gauge's
+ * marker reaches above its bar, its labels below); the painter's origin stays at the place's top.
+ */
+export function PaintedCanvas({ paint, size, bleed = noBleed, children }: { paint: Paint; size: Size; bleed?: Bleed; children?: ReactNode }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const height = size.height + bleed.top + bleed.bottom;
+  useLayoutEffect(() => {
+    const el = canvas.current;
+    const ctx = el?.getContext('2d');
+    if (el == null || ctx == null || size.width <= 0 || size.height <= 0) return;
+    const ratio = window.devicePixelRatio || 1;
+    el.width = Math.round(size.width * ratio);
+    el.height = Math.round(height * ratio);
+    ctx.setTransform(ratio, 0, 0, ratio, 0, bleed.top * ratio);
+    ctx.clearRect(0, -bleed.top, size.width, height);
+    paint(ctx, size);
+  }, [paint, size, bleed, height]);
+  return (
+    <Box sx={{ position: 'relative', width: size.width, height: size.height }}>
+      <canvas ref={canvas} style={{ position: 'absolute', left: 0, top: -bleed.top, width: size.width, height, pointerEvents: 'none' }} />
+      {children}
+    </Box>
+  );
+}
