@@ -21,6 +21,7 @@ import { isAutomaticIpProvider } from '../../notifiers/automatic_ip_notifier';
 import { numberOfLinesPlottedNotifierProvider } from '../../notifiers/number_of_lines_plotted_notifier';
 import { inversionStatusProvider } from '../../providers/inversion_status_provider';
 import { getTranslatedText } from '../../utils/utils';
+import { ipAddressValidator, portNumberValidator } from '../../utils/validator';
 import { DialogStack } from '../dialogs/dialog_layer';
 import { AccountTreeIcon, ScaleIcon, ShowChartIcon } from '../home/shell_icons';
 import { useAppLocalizations } from '../widgets/app_localizations_provider';
@@ -53,6 +54,9 @@ export function SettingsPage({ dialogs = DialogStack.shared }: { dialogs?: Dialo
   const lines = useHolder(numberOfLinesPlottedNotifierProvider);
   const automatic = useHolder(isAutomaticIpProvider);
   const inversion = useHolder(inversionStatusProvider);
+  // An edited text that no connection could use says why beside the field.
+  const ipRefusal = ipAddressValidator(state.ipText);
+  const portRefusal = portNumberValidator(state.portText);
   const ids = { lines: useId(), ip: useId(), port: useId(), barwidth: useId() };
 
   useEffect(() => {
@@ -129,6 +133,8 @@ export function SettingsPage({ dialogs = DialogStack.shared }: { dialogs?: Dialo
                 value={state.ipText}
                 placeholder={t('hint_ipnumber')}
                 onChange={(e) => model.editIp(e.target.value)}
+                error={ipRefusal !== null}
+                helperText={ipRefusal}
                 slotProps={{ htmlInput: { 'aria-labelledby': ids.ip, enterKeyHint: 'send', inputMode: 'decimal' } }}
                 sx={{ flex: 1 }}
               />
@@ -145,6 +151,8 @@ export function SettingsPage({ dialogs = DialogStack.shared }: { dialogs?: Dialo
                 value={state.portText}
                 placeholder={t('hint_portnumber')}
                 onChange={(e) => model.editPort(e.target.value)}
+                error={portRefusal !== null}
+                helperText={portRefusal}
                 slotProps={{ htmlInput: { 'aria-labelledby': ids.port, enterKeyHint: 'send', inputMode: 'numeric' } }}
                 sx={{ flex: 1 }}
               />
