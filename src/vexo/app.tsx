@@ -15,6 +15,7 @@ import type { AppScope } from '../vexo_core/utils/app_scope';
 import type { AppLocale } from '../vexo_core/utils/locale';
 import { startForegroundService, stopForegroundService } from '../vexo_core/utils/foreground_service';
 import { AppThemes } from './theme/app_themes';
+import { touchTargetStyles } from './theme/touch_targets';
 import { HomePage } from './pages/home_page';
 
 export interface AppProps {
@@ -58,6 +59,7 @@ function ThemedRoot({ title, locale, children }: { title: string; locale: AppLoc
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <GlobalStyles styles={{ body: { transition: `background-color ${AppThemes.transitionMs}ms, color ${AppThemes.transitionMs}ms` } }} />
+      <GlobalStyles styles={touchTargetStyles} />
       {children}
     </ThemeProvider>
   );

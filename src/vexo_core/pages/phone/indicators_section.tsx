@@ -10,6 +10,8 @@ import { useAppLocalizations } from '../widgets/app_localizations_provider';
 import { useHolder } from '../widgets/app_scope_context';
 import { WavesIcon } from '../widgets/icons';
 import { indicatorTileRows, showsCoilDistance, stateColourHex } from '../widgets/readout_rules';
+import { shownColour } from '../widgets/readout_freshness';
+import { useReadoutFreshness } from '../widgets/readout_freshness_context';
 import { EmptyTile, StatusTile } from './status_tiles';
 
 export function IndicatorsPage({ data }: { data: ChartData }) {
@@ -17,6 +19,7 @@ export function IndicatorsPage({ data }: { data: ChartData }) {
   const instrumentType = useHolder(instrumentTypeProvider);
   const coil = useHolder(coilDistanceInfoProvider);
   const rows = indicatorTileRows(data, useReadoutContext());
+  const freshness = useReadoutFreshness();
   const gauge = showsCoilDistance(instrumentType) && coil !== null;
   return (
     <Box data-testid="indicators" sx={{ backgroundColor: '#FAFAFA', borderRadius: '8px', p: 0.5, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
@@ -35,9 +38,9 @@ export function IndicatorsPage({ data }: { data: ChartData }) {
               <StatusTile
                 key={tile.id}
                 testId={'tile-' + tile.id}
-                state={tile.colour}
+                state={shownColour(tile.colour, freshness)}
                 text={tile.text}
-                backgroundColor={stateColourHex[tile.colour]}
+                backgroundColor={stateColourHex[shownColour(tile.colour, freshness)]}
                 fontSize={tile.fontSize}
                 icon={tile.icon === 'waves' ? <WavesIcon /> : undefined}
               />
