@@ -1,6 +1,6 @@
 // Measures in the page where a tap lands: for every enabled, visible control, the square of
 // 48 by 48 px centred on it (or the control itself where larger) must reach the control at
-// every sampled point.
+// every sampled point, and no page may scroll sideways.
 import type { Page } from 'playwright-core';
 
 export interface HitAreaMiss {
@@ -22,12 +22,12 @@ export async function hitAreaMisses(page: Page, within: string | null = null): P
       '[role="tab"]',
     ].join(',');
     // The element that owns the tap: a slider's hidden input is reached through the slider.
-    // The element measured, and the one whose taps count: a slider's hidden input is reached
-    // through the slider, a check box or radio through its label as well.
+    // The element measured, and the one whose taps count: the hidden input of a slider or a
+    // switch is reached through the whole control, a check box or radio through its label as well.
     const pairs = new Map<Element, Element>();
     for (const el of root.querySelectorAll(selector)) {
       if (el.closest('.Mui-disabled')) continue;
-      const whole = el.closest('.MuiSlider-root') ?? el.closest('.MuiInputBase-root');
+      const whole = el.closest('.MuiSlider-root') ?? el.closest('.MuiInputBase-root') ?? el.closest('.MuiSwitch-root');
       const measured = whole ?? el;
       const owner = whole ?? el.closest('label') ?? el;
       if (!(measured instanceof HTMLElement) || !measured.checkVisibility({ visibilityProperty: true, opacityProperty: false })) continue;
@@ -61,6 +61,16 @@ export async function hitAreaMisses(page: Page, within: string | null = null): P
         const name = owner.getAttribute('aria-label') ?? owner.textContent?.trim().slice(0, 30) ?? '';
         misses.push({ control: `${measured.tagName.toLowerCase()}.${[...measured.classList].filter((c) => !c.startsWith('css-')).slice(0, 2).join('.')} "${name}"`, size: `${Math.round(r.width)}x${Math.round(r.height)}`, missedAt });
       }
+    }
+    // Hit areas that reach past a page's edge would let it scroll sideways (a pager that snaps
+    // from page to page scrolls sideways by design).
+    const scrollers = [document.scrollingElement, ...root.querySelectorAll('*')].filter((el): el is Element => {
+      if (el === null || el.scrollWidth <= el.clientWidth + 1) return false;
+      const style = getComputedStyle(el);
+      return ['auto', 'scroll'].includes(style.overflowX) && !style.scrollSnapType.startsWith('x');
+    });
+    for (const el of scrollers) {
+      misses.push({ control: `sideways scroll of ${el.tagName.toLowerCase()}`, size: `${el.scrollWidth}>${el.clientWidth}`, missedAt: [] });
     }
     return { checked: pairs.size, misses };
   }, within);

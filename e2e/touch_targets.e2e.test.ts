@@ -1,17 +1,18 @@
 // Gloved hands in the field: every enabled control of the start, new-project, controller and
 // settings pages and of their dialogs takes a tap within at least 48 by 48 px, on a tablet and
 // on a phone.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hitAreaMisses } from './hit_areas';
 import { startE2E, type E2ERig } from './support';
 
 let rig: E2ERig;
 
-beforeAll(async () => {
+// One rig per journey: the settings step changes a stored setting.
+beforeEach(async () => {
   rig = await startE2E();
 });
-afterAll(async () => {
+afterEach(async () => {
   await rig?.stop();
 });
 

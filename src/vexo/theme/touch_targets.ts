@@ -17,8 +17,10 @@ export const touchTargetStyles = {
   // Check boxes and radios answer through an invisible input as large as their padded box:
   // 12 px around the 24 px mark makes it 48.
   '.PrivateSwitchBase-root:not(.MuiSwitch-switchBase)': { padding: 12 },
-  // A switch's input spans its track; it grows in height, and the switch no longer clips it.
-  '.MuiSwitch-root.MuiSwitch-sizeMedium': { overflow: 'visible' },
+  // A switch's input spans its track; the switch's box grows to 48 px high around the same
+  // track and thumb (it clips what lies outside it, so the input must fit inside).
+  '.MuiSwitch-root.MuiSwitch-sizeMedium': { height: minTarget, paddingTop: 17, paddingBottom: 17 },
+  '.MuiSwitch-sizeMedium .MuiSwitch-switchBase': { top: 5 },
   '.MuiSwitch-root .MuiSwitch-input': { top: '50%', transform: 'translateY(-50%)', height: `max(100%, ${minTarget}px)` },
   // An app bar lies above the page under it, so the hit areas of its icons may reach over the
   // page's top edge where the bar is slimmer than a tap.

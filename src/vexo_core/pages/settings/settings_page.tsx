@@ -98,7 +98,7 @@ export function SettingsPage({ dialogs = DialogStack.shared }: { dialogs?: Dialo
                 onChange={(_, v) => model.setLinesPlotted(Array.isArray(v) ? v[0]! : v)}
                 slots={{ thumb: PolygonThumbSlot }}
                 slotProps={{ input: { 'aria-labelledby': ids.lines } }}
-                sx={{ flex: phone ? '1 0 100%' : 1, mx: 2, py: '22px', borderRadius: 0, '& .MuiSlider-track, & .MuiSlider-rail': { height: 8 }, '& .MuiSlider-thumb::after': { width: 64, height: 64 } }}
+                sx={{ flex: phone ? '0 0 calc(100% - 32px)' : 1, mx: 2, py: '22px', borderRadius: 0, '& .MuiSlider-track, & .MuiSlider-rail': { height: 8 }, '& .MuiSlider-thumb::after': { width: 64, height: 64 } }}
               />
             </PolygonThumbLook.Provider>
           </ListItem>
