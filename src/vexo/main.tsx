@@ -17,6 +17,9 @@ import {
   BrowserWakeLock,
 } from '../platform/browser/browser_devices';
 import { FetchAssetSource } from '../platform/browser/fetch_assets';
+import { DialogStack } from '../vexo_core/pages/dialogs/dialog_layer';
+import { PageDialogs } from '../vexo_core/pages/home/page_dialogs';
+import { BackSurfaces, trackDialogs } from '../vexo_core/pages/widgets/back_surfaces';
 import { brandOverridesProvider } from '../vexo_core/providers/brand_overrides_provider';
 import { isPhoneProvider } from '../vexo_core/providers/is_phone_provider';
 import { platformProvider } from '../vexo_core/providers/platform_provider';
@@ -30,9 +33,6 @@ import { initForegroundService, requestForegroundNotificationPermission } from '
 import { Level, Log, Logger, formatRecord, rootLogger } from '../vexo_core/utils/logger';
 import { afterPermission } from './after_permission';
 import { App } from './app';
-import { DialogStack } from '../vexo_core/pages/dialogs/dialog_layer';
-import { PageDialogs } from '../vexo_core/pages/home/page_dialogs';
-import { BackSurfaces, trackDialogs } from '../vexo_core/pages/widgets/back_surfaces';
 import { AppBrand, brandOverridesFor } from './brand/app_brand';
 
 function bridgeSettings(): { token: string; path: string } {

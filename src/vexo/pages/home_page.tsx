@@ -99,7 +99,13 @@ export function HomePage({ dialogs = DialogStack.shared, pageDialogs = PageDialo
   }, [context, scope, page, dialogs, l10n]);
 
   // The system's back closes an open drawer before anything else.
-  useEffect(() => (drawerOpen ? BackSurfaces.shared.add(() => (setDrawerOpen(false), true)) : undefined), [drawerOpen]);
+  useEffect(() => {
+    if (!drawerOpen) return;
+    return BackSurfaces.shared.add(() => {
+      setDrawerOpen(false);
+      return true;
+    });
+  }, [drawerOpen]);
 
   useEffect(() => installReconnectTriggers(scope, (reconnect) => void refreshProvidersAndConnection(scope, page, reconnect)), [scope, page]);
 
