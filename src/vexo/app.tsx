@@ -13,8 +13,10 @@ import { NavigatorHost } from '../vexo_core/pages/widgets/navigation';
 import { PageDialogHost } from '../vexo_core/pages/home/page_dialogs';
 import type { AppLocalizations } from '../vexo_core/utils/app_localisation';
 import type { AppScope } from '../vexo_core/utils/app_scope';
+import type { AppLocale } from '../vexo_core/utils/locale';
 import { startForegroundService, stopForegroundService } from '../vexo_core/utils/foreground_service';
 import { AppThemes } from './theme/app_themes';
+import { touchTargetStyles } from './theme/touch_targets';
 import { HomePage } from './pages/home_page';
 
 export interface AppProps {
@@ -32,7 +34,7 @@ export function App({ scope, localizations, appNameKey }: AppProps) {
   return (
     <AppScopeProvider scope={scope}>
       <AppLocalizationsProvider localizations={localizations}>
-        <ThemedRoot title={localizations.translate(appNameKey)} language={localizations.locale.languageCode}>
+        <ThemedRoot title={localizations.translate(appNameKey)} locale={localizations.locale}>
           <RootOverlays />
           <PageDialogHost />
           <FormFactorScope />
@@ -43,20 +45,31 @@ export function App({ scope, localizations, appNameKey }: AppProps) {
   );
 }
 
-function ThemedRoot({ title, language, children }: { title: string; language: string; children: ReactNode }) {
+function ThemedRoot({ title, locale, children }: { title: string; locale: AppLocale; children: ReactNode }) {
+  const language = locale.languageCode;
   const dark = useHolder(isDarkProvider);
   const base = dark ? AppThemes.appDarkTheme : AppThemes.appLightTheme;
   const theme = useMemo(() => createTheme(base, materialTexts[language as keyof typeof materialTexts] ?? enUS), [base, language]);
   useEffect(() => {
     document.title = title;
   }, [title]);
+  // The document's language decides case mapping ("i" upper-cases to "İ" in Turkish) and font choice.
+  useEffect(() => {
+    document.documentElement.lang = documentLanguage(locale);
+  }, [locale]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <GlobalStyles styles={{ body: { transition: `background-color ${AppThemes.transitionMs}ms, color ${AppThemes.transitionMs}ms` } }} />
+      <GlobalStyles styles={touchTargetStyles} />
       {children}
     </ThemeProvider>
   );
+}
+
+/** The BCP 47 tag of a locale ("tr-TR", "zh"). */
+function documentLanguage(l: AppLocale): string {
+  return l.countryCode == null ? l.languageCode : `${l.languageCode}-${l.countryCode}`;
 }
 
 export function FormFactorScope() {

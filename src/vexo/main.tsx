@@ -3,6 +3,9 @@ import '@fontsource/nunito-sans/400.css';
 import '@fontsource/nunito-sans/600.css';
 import '@fontsource/nunito-sans/700.css';
 import '@fontsource/caesar-dressing/400.css';
+// Chinese: split by unicode range, fetched only for the characters a page shows.
+import '@fontsource/noto-sans-sc/400.css';
+import '@fontsource/noto-sans-sc/700.css';
 import { createRoot } from 'react-dom/client';
 import { BridgeClient, type WebSocketConstructor } from '../platform/bridge/bridge_client';
 import { createBridgePlatform } from '../platform/bridge/bridge_platform';
@@ -18,6 +21,9 @@ import {
 } from '../platform/browser/browser_devices';
 import { FetchAssetSource } from '../platform/browser/fetch_assets';
 import { BrowserVibrator } from '../platform/browser/browser_vibrator';
+import { DialogStack } from '../vexo_core/pages/dialogs/dialog_layer';
+import { PageDialogs } from '../vexo_core/pages/home/page_dialogs';
+import { BackSurfaces, trackDialogs } from '../vexo_core/pages/widgets/back_surfaces';
 import { brandOverridesProvider } from '../vexo_core/providers/brand_overrides_provider';
 import { isPhoneProvider } from '../vexo_core/providers/is_phone_provider';
 import { platformProvider } from '../vexo_core/providers/platform_provider';
@@ -29,6 +35,7 @@ import { chooseLocale, parseLocaleTag } from '../vexo_core/utils/locale';
 import { applyPreferredOrientations, detectIsPhone } from '../vexo_core/utils/form_factor';
 import { initForegroundService, requestForegroundNotificationPermission } from '../vexo_core/utils/foreground_service';
 import { Level, Log, Logger, formatRecord, rootLogger } from '../vexo_core/utils/logger';
+import { afterPermission } from './after_permission';
 import { App } from './app';
 import { AppBrand, brandOverridesFor } from './brand/app_brand';
 
@@ -96,9 +103,11 @@ async function main(): Promise<void> {
   const isPhone = detectIsPhone(platform.display);
   await applyPreferredOrientations(platform.orientation, isPhone);
 
-  // 5-6. Notification permission and the foreground service's settings.
-  await requestForegroundNotificationPermission(platform.notifications);
-  await initForegroundService(platform.foregroundService);
+  // 5-6. The notification permission is asked beside the app, which shows at once; the
+  // foreground service's start, which needs the answer, waits for it.
+  const permissionAnswered = requestForegroundNotificationPermission(platform.notifications);
+  const foregroundService = afterPermission(platform.foregroundService, permissionAnswered);
+  await initForegroundService(foregroundService);
 
   // 7. The preference store was opened with the platform.
   const store = platform.preferences;
@@ -113,12 +122,15 @@ async function main(): Promise<void> {
     seed(sharedPreferencesProvider, store),
     seed(isPhoneProvider, isPhone),
     seed(brandOverridesProvider, brandOverridesFor(AppBrand)),
-    seed(platformProvider, platform),
+    seed(platformProvider, { ...platform, foregroundService }),
   ]);
 
   // 11. The root app, in the language chosen for the device.
   const locale = chooseLocale(parseLocaleTag(navigator.language ?? ''));
   const localizations = await AppLocalizations.create(locale, platform.assets);
+  // The system's back closes the topmost dialog before it reaches the pages.
+  trackDialogs(BackSurfaces.shared, DialogStack.shared);
+  trackDialogs(BackSurfaces.shared, PageDialogs.shared);
   createRoot(document.getElementById('root')!).render(<App scope={scope} localizations={localizations} appNameKey={AppBrand.appNameKey} />);
 }
 

@@ -1,6 +1,6 @@
 // The multi-select dialog: one check-box line per item, oversized items in red with a warning
 // sign and their size, and the cancel and confirm actions.
-import { Box, Button, Checkbox, DialogActions, DialogContent, DialogTitle, List, ListItem, SvgIcon, Typography } from '@mui/material';
+import { Box, Button, Checkbox, DialogActions, DialogContent, DialogTitle, List, ListItem, ListItemButton, SvgIcon, Typography } from '@mui/material';
 import { useId, useSyncExternalStore, type ReactNode } from 'react';
 import type { CloseWith } from '../util/multi_select_actions';
 import type { MultiSelectItem } from '../util/multi_select_item';
@@ -45,23 +45,28 @@ export function MultiSelectDialog<V>({ model, title, confirmText, cancelText, cl
 
 function MultiSelectLine<V>({ item, onChange }: { item: MultiSelectItem<V>; onChange: (checked: boolean) => void }) {
   const id = useId();
+  // The whole row toggles, as list rows do; the check box only shows the mark, so a tap on it
+  // reaches the row once instead of toggling twice.
   return (
-    <ListItem dense disableGutters>
-      <Checkbox
-        checked={item.selected}
-        onChange={(e) => onChange(e.target.checked)}
-        slotProps={{ input: { 'aria-labelledby': id } }}
-        sx={{ color: 'rgba(0, 0, 0, 0.54)' }}
-      />
-      <Typography id={id} sx={{ color: item.oversized ? 'red' : undefined, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
-        {item.label}
-      </Typography>
-      {item.oversized && (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, ml: 1 }}>
-          <WarningSign />
-          <Typography sx={{ color: 'red', whiteSpace: 'nowrap' }}>{item.sizeText}</Typography>
-        </Box>
-      )}
+    <ListItem dense disablePadding>
+      <ListItemButton onClick={() => onChange(!item.selected)} sx={{ px: 0, minHeight: 48 }}>
+        <Checkbox
+          checked={item.selected}
+          tabIndex={-1}
+          disableRipple
+          slotProps={{ input: { 'aria-labelledby': id, readOnly: true } }}
+          sx={{ color: 'rgba(0, 0, 0, 0.54)' }}
+        />
+        <Typography id={id} sx={{ color: item.oversized ? 'red' : undefined, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+          {item.label}
+        </Typography>
+        {item.oversized && (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, ml: 1 }}>
+            <WarningSign />
+            <Typography sx={{ color: 'red', whiteSpace: 'nowrap' }}>{item.sizeText}</Typography>
+          </Box>
+        )}
+      </ListItemButton>
     </ListItem>
   );
 }

@@ -29,6 +29,7 @@ import { SupportMainPage } from '../../vexo_core/pages/support/support_main_page
 import { useAppLocalizations } from '../../vexo_core/pages/widgets/app_localizations_provider';
 import { useAppScope, useHolder } from '../../vexo_core/pages/widgets/app_scope_context';
 import { useConnectScreenContext } from '../../vexo_core/pages/widgets/connect_failure_dialog';
+import { BackSurfaces } from '../../vexo_core/pages/widgets/back_surfaces';
 import { useNavigator } from '../../vexo_core/pages/widgets/navigation';
 import { StatusBarWidget } from '../../vexo_core/pages/widgets/status_bar_widget';
 import { isLinuxProvider } from '../../vexo_core/providers/is_linux_provider';
@@ -96,6 +97,15 @@ export function HomePage({ dialogs = DialogStack.shared, pageDialogs = PageDialo
     void checkPowerState(scope, page, dialogs, l10n);
     void checkSetDevId(scope);
   }, [context, scope, page, dialogs, l10n]);
+
+  // The system's back closes an open drawer before anything else.
+  useEffect(() => {
+    if (!drawerOpen) return;
+    return BackSurfaces.shared.add(() => {
+      setDrawerOpen(false);
+      return true;
+    });
+  }, [drawerOpen]);
 
   useEffect(() => installReconnectTriggers(scope, (reconnect) => void refreshProvidersAndConnection(scope, page, reconnect)), [scope, page]);
 

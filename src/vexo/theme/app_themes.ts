@@ -4,8 +4,12 @@ import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles
 import { green, grey, orange, red } from '@mui/material/colors';
 import { AppBrand } from '../brand/app_brand';
 
-const productSans = '"Nunito Sans", "Roboto", "Helvetica", "Arial", sans-serif';
-const caesarDressing = '"Caesar Dressing", "Nunito Sans", serif';
+// Noto Sans SC comes right after the Latin face, so Latin text never falls through to it and
+// its unicode-range files load only for Chinese characters.
+const notoSansSc = '"Noto Sans SC"';
+const productSans = `"Nunito Sans", ${notoSansSc}, "Roboto", "Helvetica", "Arial", sans-serif`;
+const caesarDressing = `"Caesar Dressing", "Nunito Sans", ${notoSansSc}, serif`;
+const materialSans = `"Roboto", "Helvetica", "Arial", ${notoSansSc}, sans-serif`;
 
 const juxRed = '#B41412';
 const tarskOrange = '#F15A22';
@@ -30,6 +34,8 @@ function appBar(background: string, titleStyle: Record<string, unknown>): ThemeO
           backgroundColor: background,
           color: '#FFFFFF',
           '& .MuiSvgIcon-root': { fontSize: 32, color: '#FFFFFF' },
+          // The white icons are forced above, so a disabled one is dimmed as Material's disabled state.
+          '& .Mui-disabled .MuiSvgIcon-root': { opacity: 0.38 },
           '& .MuiToolbar-root .MuiTypography-root': titleStyle,
         },
       },
@@ -39,6 +45,7 @@ function appBar(background: string, titleStyle: Record<string, unknown>): ThemeO
 
 const _juxLightTheme: Theme = createTheme({
   palette: { mode: 'light', primary: { main: juxRed }, secondary: { main: juxRed } },
+  typography: { fontFamily: materialSans },
   components: {
     ...appBar(juxRed, { color: '#FFFFFF' }),
     MuiButton: { styleOverrides: { contained: { backgroundColor: juxRed }, text: filledTextButtonStyle(juxRed) } },

@@ -23,6 +23,8 @@ import { ArrowBackIcon } from './widgets/icons';
 import { useNavigator, usePopGuard } from './widgets/navigation';
 import { CheckNodeServerWarningWidget } from './widgets/node_warning_widget';
 import { StatusBarWidget } from './widgets/status_bar_widget';
+import { ReadoutFreshnessModel } from './widgets/readout_freshness';
+import { ReadoutFreshnessContext } from './widgets/readout_freshness_context';
 
 export function ControllerMainPage() {
   const scope = useAppScope();
@@ -37,11 +39,17 @@ export function ControllerMainPage() {
   const measuring = useHolder(isStartPressedProvider);
   const phone = useHolder(isPhoneProvider);
   const [sectionOpen, setSectionOpen] = useState(false);
+  const [freshnessModel] = useState(() => new ReadoutFreshnessModel(scope));
+  const freshness = useSyncExternalStore(freshnessModel.subscribe, freshnessModel.getSnapshot, freshnessModel.getSnapshot);
 
   useEffect(() => {
     model.open();
-    return () => model.close();
-  }, [model]);
+    freshnessModel.open();
+    return () => {
+      model.close();
+      freshnessModel.close();
+    };
+  }, [model, freshnessModel]);
 
   // While a measurement runs the system's back leaves the page in place.
   usePopGuard(() => !scope.read(isStartPressedProvider));
@@ -62,7 +70,7 @@ export function ControllerMainPage() {
 
   return (
     <Box data-testid="controller-page" sx={{ height: '100vh', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
-      <AppBar position="static" sx={{ height: measuring ? 0 : 30, minHeight: 0, overflow: 'hidden', '& .MuiSvgIcon-root': { fontSize: 25, color: '#FFFFFF' } }}>
+      <AppBar position="static" sx={{ height: measuring ? 0 : 30, minHeight: 0, overflow: measuring ? 'hidden' : 'visible', '& .MuiSvgIcon-root': { fontSize: 25, color: '#FFFFFF' } }}>
         <Toolbar variant="dense" disableGutters sx={{ minHeight: 30, height: 30, px: 0.5 }}>
           {!measuring && (
             <IconButton aria-label={l10n.translate('back')} onClick={() => navigator.maybePop()} size="small">
@@ -76,30 +84,32 @@ export function ControllerMainPage() {
       {!streaming && <StatusBarWidget />}
       {!mapServer && <CheckNodeServerWarningWidget />}
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        {phone ? (
-          <PhoneControllerLayout projectName={projectName} history={history} />
-        ) : (
-          <Box sx={{ height: '100%', display: 'flex' }}>
-            <ControllerWidget projectName={projectName} data={newest} />
-            <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-              <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
-                <Box sx={{ flex: 11, minWidth: 0, p: '4px' }}>
-                  <MapSectionWidget fromPhone={false} />
+        <ReadoutFreshnessContext.Provider value={freshness}>
+          {phone ? (
+            <PhoneControllerLayout projectName={projectName} history={history} />
+          ) : (
+            <Box sx={{ height: '100%', display: 'flex' }}>
+              <ControllerWidget projectName={projectName} data={newest} />
+              <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+                <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+                  <Box sx={{ flex: 11, minWidth: 0, p: '4px' }}>
+                    <MapSectionWidget fromPhone={false} />
+                  </Box>
+                  <Box sx={{ flex: 5, minWidth: 0, p: '4px' }}>
+                    <GraphMainPage history={history} rotated={false} />
+                  </Box>
                 </Box>
-                <Box sx={{ flex: 5, minWidth: 0, p: '4px' }}>
-                  <GraphMainPage history={history} rotated={false} />
-                </Box>
+                {sectionOpen ? (
+                  <CustomContainer>
+                    <DataModelPageWithIcon onCollapse={() => setSectionOpen((v) => !v)} rotated={false} />
+                  </CustomContainer>
+                ) : (
+                  <ShowDataModelPage onExpand={() => setSectionOpen((v) => !v)} />
+                )}
               </Box>
-              {sectionOpen ? (
-                <CustomContainer>
-                  <DataModelPageWithIcon onCollapse={() => setSectionOpen((v) => !v)} rotated={false} />
-                </CustomContainer>
-              ) : (
-                <ShowDataModelPage onExpand={() => setSectionOpen((v) => !v)} />
-              )}
             </Box>
-          </Box>
-        )}
+          )}
+        </ReadoutFreshnessContext.Provider>
       </Box>
     </Box>
   );

@@ -7,6 +7,10 @@ import {
   stringValidator,
   tileUrlMessage,
   tileUrlTemplateValidator,
+  ipAddressMessage,
+  ipAddressValidator,
+  portNumberValidator,
+  portRangeMessage,
   validateBarwidth,
   validateDouble,
   validateIpNumber,
@@ -37,6 +41,40 @@ describe('validators with messages', () => {
     [stringValidator, 'a b', 'Please enter valid character(s)'],
   ])('%o(%j) gives %j', (validate, text, message) => {
     expect(validate(text)).toBe(message);
+  });
+
+  it.each([
+    ['192.168.192.1', true],
+    ['0.0.0.0', true],
+    ['255.255.255.255', true],
+    ['127.0.0.1', true],
+    ['999.1.1', false],
+    ['256.1.1.1', false],
+    ['1..2', false],
+    ['.', false],
+    ['1.2.3.4.5', false],
+    ['192.168.001.1', false],
+    ['1.2.3.', false],
+    ['', false],
+    [null, false],
+  ])('ipAddressValidator(%j) accepts: %s', (text, fine) => {
+    expect(ipAddressValidator(text)).toBe(fine ? null : ipAddressMessage);
+  });
+
+  it.each([
+    ['1', true],
+    ['8000', true],
+    ['65535', true],
+    ['0', false],
+    ['65536', false],
+    ['99999', false],
+    ['08000', false],
+    ['123456', false],
+    ['-1', false],
+    ['', false],
+    [undefined, false],
+  ])('portNumberValidator(%j) accepts: %s', (text, fine) => {
+    expect(portNumberValidator(text)).toBe(fine ? null : portRangeMessage);
   });
 
   it.each([

@@ -9,6 +9,8 @@ const realPattern = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 export const numberMessage = 'Please enter valid number';
 export const characterMessage = 'Please enter valid character(s)';
 export const projectNameLengthMessage = 'Project name has to be less than 25 characters long.';
+export const ipAddressMessage = 'Enter four numbers from 0 to 255 separated by points, such as 192.168.192.1';
+export const portRangeMessage = 'Enter a port number from 1 to 65535';
 export const tileUrlMessage = 'Enter an http(s) tile URL containing {z}, {x} and {y}, or {q}.';
 
 const maxProjectNameLength = 25;
@@ -31,6 +33,22 @@ export function validatePortNumber(text: string): boolean {
 
 export function validateString(text: string): boolean {
   return text.length > 0 && namePattern.test(text);
+}
+
+// The form checks above let through addresses and ports that no connection can use
+// ("999.1.1", "1..2", port 0 or 99999); the settings refuse those with these.
+
+/** A dotted IPv4 address of four parts from 0 to 255, without leading zeros (which some readers take as octal). */
+export function ipAddressValidator(text: string | null | undefined): string | null {
+  const parts = (text ?? '').split('.');
+  const fine = parts.length === 4 && parts.every((p) => /^(?:0|[1-9][0-9]{0,2})$/.test(p) && Number(p) <= 255);
+  return fine ? null : ipAddressMessage;
+}
+
+/** A TCP port from 1 to 65535, digits only. */
+export function portNumberValidator(text: string | null | undefined): string | null {
+  const t = text ?? '';
+  return validatePortNumber(t) && /^[1-9][0-9]{0,4}$/.test(t) && Number(t) <= 65535 ? null : portRangeMessage;
 }
 
 export function numberValidator(text: string | null | undefined): string | null {

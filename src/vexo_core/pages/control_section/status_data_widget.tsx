@@ -11,6 +11,8 @@ import { useAppScope, useHolder } from '../widgets/app_scope_context';
 import { BatteryIndicator } from '../widgets/battery_indicator';
 import { stateColourHex, statusPanelItems, type ReadoutContext } from '../widgets/readout_rules';
 import { TextContainer } from '../widgets/text_container';
+import { shownColour } from '../widgets/readout_freshness';
+import { useReadoutFreshness } from '../widgets/readout_freshness_context';
 
 /** What the readouts follow: the three limit lists and the edition; the project is read as built. */
 export function useReadoutContext(): ReadoutContext {
@@ -26,6 +28,7 @@ export function useReadoutContext(): ReadoutContext {
 export function StatusDataWidget({ data }: { data: ChartData }) {
   const l10n = useAppLocalizations();
   const items = statusPanelItems(data, useReadoutContext());
+  const freshness = useReadoutFreshness();
   return (
     <Box data-testid="status-panel" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       {/* The heading is a fixed text. */}
@@ -39,15 +42,15 @@ export function StatusDataWidget({ data }: { data: ChartData }) {
               </Typography>
             );
           case 'battery':
-            return <BatteryIndicator key={item.id} testId={'status-' + item.id} level={item.level} thresholds={item.thresholds} label={item.label} />;
+            return <BatteryIndicator key={item.id} testId={'status-' + item.id} level={item.level} thresholds={item.thresholds} label={item.label} stale={freshness.stale} />;
           case 'text':
             return (
               <TextContainer
                 key={item.id}
                 testId={'status-' + item.id}
-                state={item.colour}
+                state={shownColour(item.colour, freshness)}
                 text={item.text}
-                backgroundColor={stateColourHex[item.colour]}
+                backgroundColor={stateColourHex[shownColour(item.colour, freshness)]}
                 textColor="#FFFFFF"
                 fontSize={item.fontSize}
                 fittedFontSize={item.fittedFontSize}

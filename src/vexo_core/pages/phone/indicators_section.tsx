@@ -11,6 +11,8 @@ import { useAppLocalizations } from '../widgets/app_localizations_provider';
 import { useHolder } from '../widgets/app_scope_context';
 import { WavesIcon } from '../widgets/icons';
 import { indicatorTileRows, showsCoilDistance, stateColourHex } from '../widgets/readout_rules';
+import { shownColour } from '../widgets/readout_freshness';
+import { useReadoutFreshness } from '../widgets/readout_freshness_context';
 import { EmptyTile, StatusTile } from './status_tiles';
 
 /** Keeps the coil-distance alarm running while it is on screen. */
@@ -24,6 +26,7 @@ export function IndicatorsPage({ data }: { data: ChartData }) {
   const instrumentType = useHolder(instrumentTypeProvider);
   const coil = useHolder(coilDistanceInfoProvider);
   const rows = indicatorTileRows(data, useReadoutContext());
+  const freshness = useReadoutFreshness();
   const morvi = showsCoilDistance(instrumentType);
   const gauge = morvi && coil !== null;
   return (
@@ -45,9 +48,9 @@ export function IndicatorsPage({ data }: { data: ChartData }) {
               <StatusTile
                 key={tile.id}
                 testId={'tile-' + tile.id}
-                state={tile.colour}
+                state={shownColour(tile.colour, freshness)}
                 text={tile.text}
-                backgroundColor={stateColourHex[tile.colour]}
+                backgroundColor={stateColourHex[shownColour(tile.colour, freshness)]}
                 fontSize={tile.fontSize}
                 icon={tile.icon === 'waves' ? <WavesIcon /> : undefined}
               />

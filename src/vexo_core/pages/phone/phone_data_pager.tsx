@@ -26,7 +26,8 @@ export function DotsPageIndicator({ count, current, onTap, labels }: { count: nu
           aria-selected={i === current}
           aria-label={labels[i]}
           onClick={() => onTap(i)}
-          sx={{ mx: '6px', width: 14, height: 14, display: 'flex', alignItems: 'center', justifyContent: 'center', borderRadius: '50%' }}
+          // The dot is drawn at its size; the button around it is a whole tap wide and high.
+          sx={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', borderRadius: '50%' }}
         >
           <Box
             sx={{

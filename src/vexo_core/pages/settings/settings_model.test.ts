@@ -57,9 +57,17 @@ describe('the address and port fields', () => {
     expect([model.getSnapshot().ipValid, model.getSnapshot().portValid]).toEqual([false, false]);
   });
 
+  it('keep "save" disabled for an address or port that can never be reached', () => {
+    model.editIp('999.1.1');
+    model.editPort('99999');
+    expect([model.getSnapshot().ipValid, model.getSnapshot().portValid]).toEqual([false, false]);
+  });
+
   it.each([
     ['address', () => model.editIp('10.0.0.x'), () => model.saveIp(), '<error_ipnumber>'],
     ['port', () => model.editPort('-1'), () => model.savePort(), '<error_portnumber>'],
+    ['impossible address', () => model.editIp('1..2'), () => model.saveIp(), '<error_ipnumber>'],
+    ['impossible port', () => model.editPort('0'), () => model.savePort(), '<error_portnumber>'],
   ])('an invalid %s opens the error dialog and writes nothing', async (_, edit, save, message) => {
     const ip = scope.read(ipNumberNotifierProvider);
     edit();

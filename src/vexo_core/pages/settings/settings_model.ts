@@ -15,7 +15,7 @@ import { deferToNextTurn, type AppScope } from '../../utils/app_scope';
 import { Logger } from '../../utils/logger';
 import { displayErrorMessage999 } from '../../utils/ref_util';
 import { getTranslatedText, type Translator } from '../../utils/utils';
-import { validateIpNumber, validatePortNumber } from '../../utils/validator';
+import { ipAddressValidator, portNumberValidator } from '../../utils/validator';
 import { getInputDialog, showInfoDialog, type DialogStack } from '../dialogs/dialog_layer';
 
 const logger = new Logger('SettingsPage');
@@ -87,22 +87,22 @@ export class SettingsPageModel {
   }
 
   editPort(text: string): void {
-    this.set({ portText: text, portValid: text.length > 0 && validatePortNumber(text) });
+    this.set({ portText: text, portValid: portNumberValidator(text) === null });
   }
 
   editIp(text: string): void {
-    this.set({ ipText: text, ipValid: text.length > 0 && validateIpNumber(text) });
+    this.set({ ipText: text, ipValid: ipAddressValidator(text) === null });
   }
 
   /** The address's "save". */
   async saveIp(): Promise<void> {
-    if (!validateIpNumber(this.state.ipText)) return this.refuse('error_ipnumber');
+    if (ipAddressValidator(this.state.ipText) !== null) return this.refuse('error_ipnumber');
     await this._saveIpNumber();
   }
 
   /** The port's "save". */
   async savePort(): Promise<void> {
-    if (!validatePortNumber(this.state.portText)) return this.refuse('error_portnumber');
+    if (portNumberValidator(this.state.portText) !== null) return this.refuse('error_portnumber');
     await this._savePortNumber();
   }
 

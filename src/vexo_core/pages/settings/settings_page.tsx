@@ -20,7 +20,9 @@ import { useEffect, useId, useState, useSyncExternalStore, type ReactNode } from
 import { isAutomaticIpProvider } from '../../notifiers/automatic_ip_notifier';
 import { numberOfLinesPlottedNotifierProvider } from '../../notifiers/number_of_lines_plotted_notifier';
 import { inversionStatusProvider } from '../../providers/inversion_status_provider';
+import { isPhoneProvider } from '../../providers/is_phone_provider';
 import { getTranslatedText } from '../../utils/utils';
+import { ipAddressValidator, portNumberValidator } from '../../utils/validator';
 import { DialogStack } from '../dialogs/dialog_layer';
 import { AccountTreeIcon, ScaleIcon, ShowChartIcon } from '../home/shell_icons';
 import { useAppLocalizations } from '../widgets/app_localizations_provider';
@@ -53,6 +55,10 @@ export function SettingsPage({ dialogs = DialogStack.shared }: { dialogs?: Dialo
   const lines = useHolder(numberOfLinesPlottedNotifierProvider);
   const automatic = useHolder(isAutomaticIpProvider);
   const inversion = useHolder(inversionStatusProvider);
+  const phone = useHolder(isPhoneProvider);
+  // An edited text that no connection could use says why beside the field.
+  const ipRefusal = ipAddressValidator(state.ipText);
+  const portRefusal = portNumberValidator(state.portText);
   const ids = { lines: useId(), ip: useId(), port: useId(), barwidth: useId() };
 
   useEffect(() => {
@@ -77,7 +83,8 @@ export function SettingsPage({ dialogs = DialogStack.shared }: { dialogs?: Dialo
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Section title={t('data_curves')}>
-          <ListItem>
+          {/* On a phone the slider takes a row of its own, long enough to pick one of 19 values. */}
+          <ListItem sx={phone ? { flexWrap: 'wrap' } : undefined}>
             <ListItemIcon>
               <ShowChartIcon />
             </ListItemIcon>
@@ -91,7 +98,7 @@ export function SettingsPage({ dialogs = DialogStack.shared }: { dialogs?: Dialo
                 onChange={(_, v) => model.setLinesPlotted(Array.isArray(v) ? v[0]! : v)}
                 slots={{ thumb: PolygonThumbSlot }}
                 slotProps={{ input: { 'aria-labelledby': ids.lines } }}
-                sx={{ flex: 1, mx: 2, '& .MuiSlider-track, & .MuiSlider-rail': { height: 8 }, '& .MuiSlider-thumb::after': { width: 64, height: 64 } }}
+                sx={{ flex: phone ? '0 0 calc(100% - 32px)' : 1, mx: 2, py: '22px', borderRadius: 0, '& .MuiSlider-track, & .MuiSlider-rail': { height: 8 }, '& .MuiSlider-thumb::after': { width: 64, height: 64 } }}
               />
             </PolygonThumbLook.Provider>
           </ListItem>
@@ -129,6 +136,8 @@ export function SettingsPage({ dialogs = DialogStack.shared }: { dialogs?: Dialo
                 value={state.ipText}
                 placeholder={t('hint_ipnumber')}
                 onChange={(e) => model.editIp(e.target.value)}
+                error={ipRefusal !== null}
+                helperText={ipRefusal}
                 slotProps={{ htmlInput: { 'aria-labelledby': ids.ip, enterKeyHint: 'send', inputMode: 'decimal' } }}
                 sx={{ flex: 1 }}
               />
@@ -145,6 +154,8 @@ export function SettingsPage({ dialogs = DialogStack.shared }: { dialogs?: Dialo
                 value={state.portText}
                 placeholder={t('hint_portnumber')}
                 onChange={(e) => model.editPort(e.target.value)}
+                error={portRefusal !== null}
+                helperText={portRefusal}
                 slotProps={{ htmlInput: { 'aria-labelledby': ids.port, enterKeyHint: 'send', inputMode: 'numeric' } }}
                 sx={{ flex: 1 }}
               />

@@ -3,6 +3,7 @@
 // refuse the system's back while it says so (the controller page while measuring).
 import { Box } from '@mui/material';
 import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { BackSurfaces } from './back_surfaces';
 
 export interface PageEntry {
   readonly id: number;
@@ -104,25 +105,35 @@ export function usePopGuard(canPop: () => boolean): void {
  * Draws the base and the pushed pages; only the top one is visible. The browser's back
  * (the Android back key in the app's web view) pops through `maybePop`.
  */
-export function NavigatorHost({ navigator = Navigator.shared, children }: { navigator?: Navigator; children: ReactNode }) {
+export function NavigatorHost({
+  navigator = Navigator.shared,
+  surfaces = BackSurfaces.shared,
+  children,
+}: {
+  navigator?: Navigator;
+  surfaces?: BackSurfaces;
+  children: ReactNode;
+}) {
   const pages = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  const open = useSyncExternalStore(surfaces.subscribe, surfaces.getSnapshot, surfaces.getSnapshot);
   const depth = pages.length;
+  const entries = depth + open;
   const armed = useRef(0);
   const ignoreNext = useRef(0);
 
   useEffect(() => {
-    // One history entry per pushed page, so the system's back reaches us first.
-    while (armed.current < depth) {
+    // One history entry per pushed page and open drawer or dialog, so the system's back reaches us first.
+    while (armed.current < entries) {
       window.history.pushState({ vexoPage: armed.current + 1 }, '');
       armed.current += 1;
     }
-    if (armed.current > depth) {
-      const extra = armed.current - depth;
-      armed.current = depth;
+    if (armed.current > entries) {
+      const extra = armed.current - entries;
+      armed.current = entries;
       ignoreNext.current += extra;
       window.history.go(-extra);
     }
-  }, [depth]);
+  }, [entries]);
 
   useEffect(() => {
     const onPop = () => {
@@ -131,7 +142,10 @@ export function NavigatorHost({ navigator = Navigator.shared, children }: { navi
         return;
       }
       armed.current = Math.max(0, armed.current - 1);
-      if (!navigator.maybePop() && navigator.pages.length > 0) {
+      // The topmost surface first: the drawer or a dialog, then the page.
+      const surface = surfaces.back();
+      if (surface === 'closed') return;
+      if (surface === 'kept' || (!navigator.maybePop() && navigator.pages.length > 0)) {
         // Refused: take the history entry back.
         window.history.pushState({ vexoPage: armed.current + 1 }, '');
         armed.current += 1;
@@ -139,7 +153,7 @@ export function NavigatorHost({ navigator = Navigator.shared, children }: { navi
     };
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
-  }, [navigator]);
+  }, [navigator, surfaces]);
 
   return (
     <>

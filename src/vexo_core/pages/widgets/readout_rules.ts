@@ -7,11 +7,12 @@ import { formattedNum } from '../../utils/utils';
 /** green in range, orange near the limits, red out of range or no fix, grey no value. */
 export type StateColour = 'green' | 'orange' | 'red' | 'grey';
 
+// Shades dark enough for the readouts' white text: each gives at least 4.5:1 against white.
 export const stateColourHex: Readonly<Record<StateColour, string>> = {
-  green: '#43A047',
-  orange: '#FB8C00',
-  red: '#E53935',
-  grey: '#9E9E9E',
+  green: '#2E7D32',
+  orange: '#B45309',
+  red: '#C62828',
+  grey: '#616161',
 };
 
 /** Half-open band lo <= x < hi; a bound that a short list lacks makes no band. */
