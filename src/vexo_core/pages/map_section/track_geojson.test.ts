@@ -30,7 +30,7 @@ describe('track files', () => {
   });
 
   it('keep the raw points exactly as received', () => {
-    const pts = [[10.123456789012345, 56.98765432109876], [-0.1, -89.99999999]] as const;
+    const pts = [[10.12345678901234, 56.98765432109876], [-0.1, -89.99999999]] as const;
     const read = JSON.parse(trackFileText([segmentFeature(pts, 1, false, at, '')])) as { features: { geometry: { coordinates: number[][] } }[] };
     expect(read.features[0]!.geometry.coordinates).toEqual(pts);
   });

@@ -3,7 +3,7 @@
 // for the next upload. No two uploads share a file name: a name equal to the last one used
 // waits for the next second.
 import type { DupoError } from '../../models/dupo_error';
-import { Logger, errorText } from '../../utils/logger';
+import { errorText, type Logger } from '../../utils/logger';
 import { trackFileName, trackFileText, type SegmentFeature } from './track_geojson';
 
 /** Sends one track file; answers the web API's error or null. */
@@ -93,7 +93,7 @@ export class TrackCollection {
       return this.running;
     }
     const run = (async (): Promise<UploadOutcome> => {
-      let outcome: UploadOutcome = 'empty';
+      let outcome: UploadOutcome;
       do {
         this.again = false;
         outcome = await this.uploadOnce();
@@ -112,7 +112,7 @@ export class TrackCollection {
       if (this.features.length === 0) return 'empty';
       const fileName = await nextName();
       let error: DupoError | null;
-      let sent: SegmentFeature[] = [];
+      let sent: SegmentFeature[];
       try {
         const send = await this.port();
         // The text is taken once the instrument is found: it holds what closed until then.

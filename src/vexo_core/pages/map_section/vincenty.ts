@@ -26,13 +26,10 @@ export function calculateEndingGlobalCoordinates(start: GeoPoint, distance: numb
   const bigA = 1 + (uSq / 16384) * (4096 + uSq * (-768 + uSq * (320 - 175 * uSq)));
   const bigB = (uSq / 1024) * (256 + uSq * (-128 + uSq * (74 - 47 * uSq)));
   let sigma = distance / (B * bigA);
-  let sinSigma = 0;
-  let cosSigma = 1;
-  let cos2SigmaM = 1;
   for (let i = 0; i < 1000; i++) {
-    cos2SigmaM = Math.cos(2 * sigma1 + sigma);
-    sinSigma = Math.sin(sigma);
-    cosSigma = Math.cos(sigma);
+    const cos2SigmaM = Math.cos(2 * sigma1 + sigma);
+    const sinSigma = Math.sin(sigma);
+    const cosSigma = Math.cos(sigma);
     const deltaSigma =
       bigB *
       sinSigma *
@@ -44,9 +41,9 @@ export function calculateEndingGlobalCoordinates(start: GeoPoint, distance: numb
     sigma = next;
     if (done) break;
   }
-  cos2SigmaM = Math.cos(2 * sigma1 + sigma);
-  sinSigma = Math.sin(sigma);
-  cosSigma = Math.cos(sigma);
+  const cos2SigmaM = Math.cos(2 * sigma1 + sigma);
+  const sinSigma = Math.sin(sigma);
+  const cosSigma = Math.cos(sigma);
   const tmp = sinU1 * sinSigma - cosU1 * cosSigma * cosAlpha1;
   const lat2 = Math.atan2(sinU1 * cosSigma + cosU1 * sinSigma * cosAlpha1, (1 - F) * Math.sqrt(sinAlpha * sinAlpha + tmp * tmp));
   const lambda = Math.atan2(sinSigma * sinAlpha1, cosU1 * cosSigma - sinU1 * sinSigma * cosAlpha1);
