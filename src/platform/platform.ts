@@ -4,6 +4,7 @@ import type { PreferenceStore } from './preference_store';
 import type { HttpClient, NetworkConnections } from './http_client';
 import type { TcpSocketFactory } from './tcp_socket';
 import type { SshHostPort } from './ssh_host';
+import type { TileFetcher } from './tile_fetcher';
 
 /** Everything the app reaches outside itself, gathered once at start. */
 export interface Platform {
@@ -22,6 +23,8 @@ export interface Platform {
   /** The web API's HTTP client (the host executes the requests). */
   readonly http: HttpClient;
   readonly network: NetworkConnections;
+  /** Map tiles through the host's cache; absent where there is none (the map then shows no tiles). */
+  readonly tiles?: TileFetcher;
   /** The location-when-in-use permission behind the Wi-Fi name; absent where the name needs none. */
   readonly locationPermission?: RuntimePermission;
   readonly packageInfo: PackageInfo;

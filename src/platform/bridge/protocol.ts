@@ -4,6 +4,7 @@ import type { PrefValue } from '../preference_store';
 import type { ForegroundServiceSettings, WifiInfo } from '../device';
 import { httpHostMethodNames, type HttpEvent, type HttpHostMethods } from './protocol_http';
 import { sshHostMethodNames, type SshEvent, type SshHostMethods } from './protocol_ssh';
+import { tileHostMethodNames, type TileHostMethods } from './protocol_tiles';
 
 /** Every call answers a result value; nothing thrown ever crosses the bridge. */
 export type BridgeResult<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: BridgeError };
@@ -63,7 +64,7 @@ export interface DeviceHostMethods {
  * What the host offers: one interface per service, each in its own protocol file.
  * Any other name is refused.
  */
-export interface HostMethods extends TcpHostMethods, PrefsHostMethods, DeviceHostMethods, HttpHostMethods, SshHostMethods {}
+export interface HostMethods extends TcpHostMethods, PrefsHostMethods, DeviceHostMethods, HttpHostMethods, SshHostMethods, TileHostMethods {}
 
 export const hostMethodNames: readonly (keyof HostMethods)[] = [
   'hello',
@@ -85,6 +86,7 @@ export const hostMethodNames: readonly (keyof HostMethods)[] = [
   'prefsRemove',
   ...httpHostMethodNames,
   ...sshHostMethodNames,
+  ...tileHostMethodNames,
 ];
 
 /** The app offers nothing callable; the host only sends events. */
