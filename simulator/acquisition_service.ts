@@ -13,6 +13,7 @@ import {
 } from './acquisition_run';
 import { readCommand, type CommandName, type CommandValues } from './command_templates';
 import type { SurveyLine } from './survey_line';
+import type { GpsRoute } from './gps_route';
 
 export interface AcquisitionOptions {
   readonly port?: number;
@@ -30,6 +31,8 @@ export interface AcquisitionOptions {
   readonly instrumentType?: string;
   readonly projectName?: string;
   readonly survey?: Partial<SurveyLine>;
+  /** Drive this GPS route while measuring (the map's demo and tests). */
+  readonly route?: GpsRoute;
   /** Seed of the noise in the soundings. */
   readonly seed?: number;
   /** The terminal identifier of the simulated other terminal. */
@@ -130,6 +133,7 @@ export class AcquisitionService {
       projectName: options.projectName ?? '',
       moments: options.moments,
       survey: options.survey,
+      route: options.route,
       seed: options.seed,
     });
     this.status = {

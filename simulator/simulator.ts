@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { makeProjectTree } from './web_fixture';
 import { WebServer } from './web_server';
 import { SimulatedSshServer, type SshServerOptions } from './ssh_server';
+import { TileServer } from './tile_server';
 
 export interface SimulatorOptions {
   readonly acquisition?: AcquisitionOptions;
@@ -32,6 +33,8 @@ export interface RunningSimulator {
   readonly ssh: SimulatedSshServer;
   /** The loopback port of the SSH server (the instrument's port 22). */
   readonly sshPort: number;
+  /** The loopback tile server (its template: `tiles.template`). */
+  readonly tiles: TileServer;
   stop(): Promise<void>;
 }
 
@@ -45,7 +48,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   const webPort = await web.start(options.web?.port ?? 0);
   const ssh = new SimulatedSshServer(options.ssh);
   const sshPort = await ssh.start();
-  const control = new ControlApi(acquisition, web, ssh);
+  const tiles = new TileServer();
+  await tiles.start(0);
+  const control = new ControlApi(acquisition, web, ssh, tiles);
   const controlPort = await control.start(options.controlPort ?? 0);
   return {
     acquisition,
@@ -55,8 +60,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     webPort,
     ssh,
     sshPort,
+    tiles,
     stop: async () => {
       await control.stop();
+      await tiles.stop();
       await ssh.stop();
       await web.stop();
       if (ownWebRoot) await rm(webRoot, { recursive: true, force: true });
