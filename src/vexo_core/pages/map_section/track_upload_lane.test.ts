@@ -55,7 +55,7 @@ describe('TrackCollection', () => {
     seconds = 0;
     const server = slowServer();
     const lane = new TrackUploadLane(clock);
-    const c = new TrackCollection('P', lane, server.port, () => undefined, logger);
+    const c = new TrackCollection(lane, server.port, () => undefined, logger);
     const a = feature();
     c.add(a);
     const first = c.upload();
@@ -85,7 +85,7 @@ describe('TrackCollection', () => {
     seconds = 10;
     const server = slowServer();
     const errors: DupoError[] = [];
-    const c = new TrackCollection('P', new TrackUploadLane(clock), server.port, (e) => errors.push(e), logger);
+    const c = new TrackCollection(new TrackUploadLane(clock), server.port, (e) => errors.push(e), logger);
     const a = feature();
     c.add(a);
     const up = c.upload();
@@ -108,7 +108,7 @@ describe('TrackCollection', () => {
     seconds = 7;
     const server = slowServer();
     const lane = new TrackUploadLane(clock);
-    const c = new TrackCollection('P', lane, server.port, () => undefined, logger);
+    const c = new TrackCollection(lane, server.port, () => undefined, logger);
     c.add(feature());
     const one = c.upload();
     await flush();
@@ -136,7 +136,7 @@ describe('TrackUploadQueue', () => {
     const queue = new TrackUploadQueue(port, new TrackUploadLane(clock), 30_000);
     const a = feature();
     const b = feature();
-    queue.adopt('P', [a, b]);
+    queue.adopt([a, b]);
     await vi.advanceTimersByTimeAsync(0);
     expect(queue.pendingCount).toBe(2);
     await vi.advanceTimersByTimeAsync(30_000);

@@ -50,14 +50,16 @@ export class TrackUploadLane {
 
 export type UploadOutcome = 'uploaded' | 'failed' | 'empty';
 
-/** The closed segments of one project that no upload has delivered yet. */
+/**
+ * The closed segments that no upload has delivered yet. One upload sends the features of one
+ * project (the project they were recorded in); those of another project go in the next.
+ */
 export class TrackCollection {
   private features: SegmentFeature[] = [];
   private running: Promise<UploadOutcome> | null = null;
   private again = false;
 
   constructor(
-    readonly projectName: string,
     private readonly lane: TrackUploadLane,
     private readonly port: TrackUploadPort,
     private readonly onError: (error: DupoError) => void,
@@ -116,8 +118,9 @@ export class TrackCollection {
       try {
         const send = await this.port();
         // The text is taken once the instrument is found: it holds what closed until then.
-        sent = [...this.features];
-        error = await send(fileName, trackFileText(sent), this.projectName);
+        const project = this.features[0]!.project;
+        sent = this.features.filter((f) => f.project === project);
+        error = await send(fileName, trackFileText(sent), project);
       } catch (e) {
         this.logger.severe(`result : ${errorText(e)}.`);
         return 'failed';
@@ -126,6 +129,7 @@ export class TrackCollection {
         this.logger.info(`${fileName} uploaded.`);
         const gone = new Set(sent);
         this.features = this.features.filter((f) => !gone.has(f));
+        if (this.features.length > 0) this.again = true;
         return 'uploaded';
       }
       this.logger.severe(`result : ${error.toString()}.`);

@@ -23,52 +23,46 @@ export function instrumentTrackPort(scope: AppScope): TrackUploadPort {
 }
 
 /** Its state is the number of features waiting for a retry. */
+/** Its state is the number of features waiting for a retry. */
 export class TrackUploadQueue extends StateNotifier<number> {
   readonly lane: TrackUploadLane;
-  private readonly byProject = new Map<string, TrackCollection>();
+  private readonly waiting: TrackCollection;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
 
   constructor(
-    private readonly port: TrackUploadPort,
+    port: TrackUploadPort,
     lane = new TrackUploadLane(),
     private readonly retryMs = TRACK_RETRY_MS,
   ) {
     super(0);
     this.lane = lane;
+    // Retries are quiet: the operator was told when the pane's own upload failed.
+    this.waiting = new TrackCollection(lane, port, () => undefined, logger);
   }
 
-  /** Features waiting for a retry, over all projects. */
+  /** Features waiting for a retry. */
   get pendingCount(): number {
-    let n = 0;
-    for (const c of this.byProject.values()) n += c.pending.length;
-    return n;
+    return this.waiting.pending.length;
   }
 
   /** Takes over features that their pane could not deliver, and tries them at once. */
-  adopt(projectName: string, features: readonly SegmentFeature[]): void {
+  adopt(features: readonly SegmentFeature[]): void {
     if (features.length === 0 || this.disposed) return;
-    let c = this.byProject.get(projectName);
-    if (c === undefined) {
-      // Retries are quiet: the operator was told when the pane's own upload failed.
-      c = new TrackCollection(projectName, this.lane, this.port, () => undefined, logger);
-      this.byProject.set(projectName, c);
-    }
-    c.addAll(features);
+    this.waiting.addAll(features);
     this.state = this.pendingCount;
     void this.flush();
   }
 
-  /** Tries every project once; schedules another try while anything waits. */
+  /** Tries once; schedules another try while anything waits. */
   async flush(): Promise<void> {
-    for (const c of [...this.byProject.values()]) await c.upload();
-    for (const [name, c] of this.byProject) if (c.pending.length === 0) this.byProject.delete(name);
+    await this.waiting.upload();
     this.state = this.pendingCount;
     this.schedule();
   }
 
   private schedule(): void {
-    if (this.disposed || this.timer !== null || this.byProject.size === 0) return;
+    if (this.disposed || this.timer !== null || this.pendingCount === 0) return;
     this.timer = setTimeout(() => {
       this.timer = null;
       void this.flush();
