@@ -3,11 +3,13 @@ import { join, resolve } from 'node:path';
 import { simulatorHostConfig } from '../testing/simulator_host_config';
 import { startHost } from '../host/host';
 import { startSimulator } from '../simulator/simulator';
+import { GpsRoute } from '../simulator/gps_route';
+import { withDemoTiles } from './demo_tiles';
 import { buildIfNeeded } from './build_if_needed';
 import { openAppWindow } from './open_app_window';
 
 buildIfNeeded();
-const sim = await startSimulator({ acquisition: { statusIntervalMs: 1000, projectName: '' } });
+const sim = await startSimulator({ acquisition: { statusIntervalMs: 1000, projectName: '', route: new GpsRoute() } });
 const dataDir = resolve(process.env.VEXO_DATA_DIR ?? join('.data', 'demo'));
 // Nothing outside loopback is ever reached from the demo.
 const host = await startHost(
@@ -19,6 +21,9 @@ const host = await startHost(
 console.log(`Simulated instrument: service port ${sim.servicePort}, control API http://127.0.0.1:${sim.controlPort}/control/state`);
 console.log(`Simulated web server: http://127.0.0.1:${sim.webPort}/ (instrument port 3000), projects in ${sim.web.projectsDir}`);
 console.log(`Simulated instrument computer: SSH on 127.0.0.1:${sim.sshPort} (instrument port 22), folder ${sim.ssh.root}`);
+// The map shows the simulator's tiles: its source is put first and selected on every run.
+await host.prefs.set('mapSettings', withDemoTiles(host.prefs.get('mapSettings'), sim.tiles.template));
+console.log(`Simulated tile server: ${sim.tiles.template}`);
 console.log(`Vexo Controller (demo): ${host.url}`);
 openAppWindow(host.url, dataDir);
 

@@ -119,6 +119,7 @@ export function MapSectionWidget(_props: { fromPhone: boolean }) {
             pointerEvents: 'auto',
             minWidth: lineSize,
             minHeight: lineSize,
+            aspectRatio: '1 / 1',
             p: `${36 * f}px`,
             boxSizing: 'border-box',
             borderRadius: '50%',
