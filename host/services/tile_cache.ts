@@ -16,7 +16,6 @@ import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
 import { fail, ok, type BridgeResult } from '../../src/platform/bridge/protocol';
 import type { TileAnswer, TileHostMethods } from '../../src/platform/bridge/protocol_tiles';
-import { bytesToBase64 } from '../../src/platform/bridge/protocol_http';
 import { prefKeys } from '../../src/vexo_core/constants/pref_keys';
 import { MapSettings } from '../../src/vexo_core/models/misc_settings';
 import { builtInOnlineMapTemplate } from '../../src/vexo_core/models/online_map_source';
@@ -243,7 +242,7 @@ export class TileCache {
 }
 
 function answer(tile: StoredTile, from: TileAnswer['from']): TileAnswer {
-  return { contentType: tile.contentType, bodyBase64: bytesToBase64(tile.body), from };
+  return { contentType: tile.contentType, bodyBase64: Buffer.from(tile.body.buffer, tile.body.byteOffset, tile.body.byteLength).toString('base64'), from };
 }
 
 /** The tile templates of the stored map settings; none when they do not read. */
