@@ -10,7 +10,7 @@ import { OnlineMapSource } from '../src/vexo_core/models/online_map_source';
 import { prefKeys } from '../src/vexo_core/constants/pref_keys';
 import { TILE_USER_AGENT } from '../host/services/tile_cache';
 import { GpsRoute } from '../simulator/gps_route';
-import { startE2E, type E2ERig } from './support';
+import { openDemoProject, startE2E, type E2ERig } from './support';
 
 let rig: E2ERig;
 
@@ -36,13 +36,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await rig?.stop();
 });
-
-async function openDemoProject(page: Page): Promise<void> {
-  await page.getByTestId('start-page').waitFor({ timeout: 30000 });
-  await page.getByRole('button', { name: 'Open existing' }).click();
-  await page.getByRole('radio', { name: 'Demo' }).click();
-  await page.getByRole('button', { name: 'Select' }).click();
-}
 
 const rotation = async (page: Page) => Number(await page.getByTestId('map-view').getAttribute('data-rotation'));
 
