@@ -105,3 +105,22 @@ describe('the map pane on a tablet', () => {
     await page.close();
   });
 });
+
+describe('the map pane on a phone', () => {
+  it('is the first page of the pager, with its controls at the phone size', async () => {
+    const page = await rig.openApp({ width: 390, height: 844 });
+    await openDemoProject(page);
+    await page.getByTestId('phone-layout').waitFor({ timeout: 20000 });
+    const button = page.getByTestId('map-line-button');
+    await button.waitFor({ timeout: 20000 });
+    const box = (await button.boundingBox())!;
+    expect(Math.round(box.width)).toBe(78);
+    expect(Math.round(box.height)).toBe(78);
+    // Not measuring: the button is disabled and taps reach the map.
+    expect(await button.isDisabled()).toBe(true);
+    expect(await page.getByTestId('map-tap-layer').evaluate((e) => getComputedStyle(e).pointerEvents)).toBe('none');
+    await page.getByRole('button', { name: 'Heading up' }).click();
+    await expect.poll(() => page.getByTestId('map-view').getAttribute('data-heading-up')).toBe('false');
+    await page.close();
+  });
+});

@@ -117,9 +117,9 @@ export function MapSectionWidget(_props: { fromPhone: boolean }) {
           onClick={pressLine}
           sx={{
             pointerEvents: 'auto',
-            minWidth: lineSize,
-            minHeight: lineSize,
-            aspectRatio: '1 / 1',
+            // 130 f across with 36 f of inner space: the label breaks onto two lines.
+            width: lineSize,
+            height: lineSize,
             p: `${36 * f}px`,
             boxSizing: 'border-box',
             borderRadius: '50%',
