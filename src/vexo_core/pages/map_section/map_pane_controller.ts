@@ -111,6 +111,7 @@ export class MapPaneController extends SnapshotStore<MapPaneSnapshot> {
   private lastBatch: DupoData | null = null;
   private opened = false;
   private drawQueued = false;
+  private resources: MapScene['resources'] = emptyResources;
   private readonly now: () => Date;
 
   constructor(
@@ -436,11 +437,22 @@ export class MapPaneController extends SnapshotStore<MapPaneSnapshot> {
     const width = settings.markerSize;
     return {
       tiles: { template: settings.selectedOnlineMap.urlTemplate, opacity: this.baseMapOpacity() },
-      resources: emptyResources,
+      resources: this.resources,
       finishedSegments: this.recorder.finishedSegments.map((s) => ({ points: s.points, color: s.isProd ? settings.prodColor : settings.nonProdColor, width })),
       liveSegment: { points: this.recorder.liveSegment, color: liveProd ? settings.prodColor : settings.nonProdColor, width },
       marker: { position: this.currentPosition, circleMetres: settings.circleSize, dotRadiusPx: 0.8 * settings.markerSize },
     };
+  }
+
+  /** The project's map resources to draw (shapes, earlier tracks); set by their loader. */
+  setResources(resources: MapScene['resources']): void {
+    this.resources = resources;
+    this.queueDraw();
+  }
+
+  /** Running resource loads, for the fetch indicator; set by the loads' tracker. */
+  setFetchCount(count: number): void {
+    this.set({ fetchCount: count });
   }
 
   /** The base map entry of the current configuration: its opacity when shown, else 0; 1 without one. */

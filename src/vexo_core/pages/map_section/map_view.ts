@@ -20,6 +20,21 @@ export interface Polyline {
   readonly width: number;
 }
 
+export interface Polygon {
+  readonly points: readonly LonLat[];
+  /** 32-bit ARGB. */
+  readonly fill: number;
+  readonly border: number;
+  readonly borderWidth: number;
+}
+
+export interface CircleMarker {
+  readonly at: LonLat;
+  /** 32-bit ARGB. */
+  readonly color: number;
+  readonly radiusPx: number;
+}
+
 /** Everything the map draws, bottom to top. */
 export interface MapScene {
   /** The tile layer: a URL template ({z} {x} {y} {q} ...) at an opacity. */
@@ -29,10 +44,11 @@ export interface MapScene {
    * drawn under the recorded track.
    */
   readonly resources: {
-    readonly polygons: readonly Polyline[];
+    readonly polygons: readonly Polygon[];
+    /** Shape lines, then earlier tracks. */
     readonly lines: readonly Polyline[];
     readonly routes: readonly Polyline[];
-    readonly circles: readonly { readonly at: LonLat; readonly color: number; readonly radiusPx: number }[];
+    readonly circles: readonly CircleMarker[];
   };
   readonly finishedSegments: readonly Polyline[];
   readonly liveSegment: Polyline;

@@ -12,6 +12,7 @@ import VectorSource from 'ol/source/Vector';
 import LineString from 'ol/geom/LineString';
 import Point from 'ol/geom/Point';
 import Circle from 'ol/geom/Circle';
+import OlPolygon from 'ol/geom/Polygon';
 import { Circle as CircleStyle, Fill, Stroke, Style } from 'ol/style';
 import { fromLonLat, toLonLat } from 'ol/proj';
 import type { TileFetcher } from '../../../platform/tile_fetcher';
@@ -37,6 +38,9 @@ export class OlMapView implements MapView {
   private readonly view: View;
   private readonly tiles: TileLayer<ImageTile>;
   private readonly vectors = new VectorSource();
+  /** The project's map resources, under the recorded track. */
+  private readonly resources = new VectorSource();
+  private drawnResources: MapScene['resources'] | null = null;
   private readonly finished: Feature<LineString>[] = [];
   private readonly live = new Feature(new LineString([]));
   private readonly circle = new Feature(new Circle([0, 0], 1));
@@ -60,7 +64,11 @@ export class OlMapView implements MapView {
       target,
       view: this.view,
       controls: [],
-      layers: [this.tiles, new VectorLayer({ source: this.vectors, updateWhileAnimating: true, updateWhileInteracting: true })],
+      layers: [
+        this.tiles,
+        new VectorLayer({ source: this.resources }),
+        new VectorLayer({ source: this.vectors, updateWhileAnimating: true, updateWhileInteracting: true }),
+      ],
     });
     this.map.once('postrender', () => {
       this.ready = true;
@@ -129,6 +137,7 @@ export class OlMapView implements MapView {
       this.tiles.setSource(this.tileSource(scene.tiles.template));
     }
     this.tiles.setOpacity(scene.tiles.opacity);
+    if (scene.resources !== this.drawnResources) this.drawResources(scene.resources);
     // Closed segments only ever grow: new ones are added, the others stay as drawn.
     while (this.finished.length > scene.finishedSegments.length) this.vectors.removeFeature(this.finished.pop()!);
     for (let i = this.finished.length; i < scene.finishedSegments.length; i++) {
@@ -146,6 +155,32 @@ export class OlMapView implements MapView {
     this.circle.getGeometry()!.setCenterAndRadius(at, circleMetres / Math.cos(position.latitude * DEG));
     this.dot.getGeometry()!.setCoordinates(at);
     this.dot.setStyle(new Style({ image: new CircleStyle({ radius: dotRadiusPx, fill: new Fill({ color: '#FF0000' }) }) }));
+  }
+
+  /** Polygons, then shape lines and earlier tracks, then circles: later ones draw on top. */
+  private drawResources(r: MapScene['resources']): void {
+    this.drawnResources = r;
+    this.resources.clear();
+    const features: Feature[] = [];
+    let z = 0;
+    for (const p of r.polygons) {
+      const f = new Feature(new OlPolygon([toMap(p.points)]));
+      f.setStyle(new Style({ fill: new Fill({ color: argbToCss(p.fill) }), stroke: new Stroke({ color: argbToCss(p.border), width: p.borderWidth }), zIndex: z++ }));
+      features.push(f);
+    }
+    for (const l of [...r.lines, ...r.routes]) {
+      const f = new Feature(new LineString(toMap(l.points)));
+      const style = lineStyle(l);
+      style.setZIndex(z++);
+      f.setStyle(style);
+      features.push(f);
+    }
+    for (const c of r.circles) {
+      const f = new Feature(new Point(fromLonLat([c.at[0], c.at[1]])));
+      f.setStyle(new Style({ image: new CircleStyle({ radius: c.radiusPx, fill: new Fill({ color: argbToCss(c.color) }) }), zIndex: z++ }));
+      features.push(f);
+    }
+    this.resources.addFeatures(features);
   }
 
   dispose(): void {
