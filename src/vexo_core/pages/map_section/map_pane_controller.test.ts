@@ -12,6 +12,8 @@ import { DupoError } from '../../models/dupo_error';
 import { MapSettings } from '../../models/misc_settings';
 import { OnlineMapSource } from '../../models/online_map_source';
 import { lineCounterNotifierProvider } from '../../notifiers/line_counter_notifier';
+import { projectConfigurationNotifierProvider } from '../../notifiers/project_configuration_notifier';
+import { FileElement, ProjectConfiguration, ProjectResources } from '../../models/project_configuration';
 import { errorStateNotifierProvider } from '../../providers/error_state_notifier_provider';
 import { isDataStreamingProvider } from '../../providers/is_data_streaming_provider';
 import { mapSettingsNotifierProvider } from '../../providers/map_settings_notifier_provider';
@@ -241,6 +243,48 @@ describe('controls', () => {
     await turns(3);
     expect(posted).toHaveBeenCalledTimes(1);
     expect(posted.mock.calls[0]![0]).toMatchObject({ code: 6, message: 'No data is arriving from the instrument' });
+  });
+});
+
+describe('drawing', () => {
+  function useConfig(project: string, files: FileElement[]) {
+    scope.notifier(projectConfigurationNotifierProvider).state = new ProjectConfiguration('/tiles', false, new ProjectResources({ type: 'Vexo Mobile Files', project, files }));
+  }
+
+  it('follows the current project configuration, not the one it opened with', async () => {
+    setLine({ collecting: true });
+    useConfig('North', []);
+    openPane();
+    await turns(1);
+    expect(view.lastScene!.tiles.opacity).toBe(1);
+    useConfig('South', [new FileElement({ type: 'baseMap', name: 'Base map', selected: true, opacity: 0.4 })]);
+    await turns(1);
+    expect(view.lastScene!.tiles.opacity).toBe(0.4);
+    useConfig('South', [new FileElement({ type: 'baseMap', name: 'Base map', selected: false, opacity: 0.4 })]);
+    await turns(1);
+    expect(view.lastScene!.tiles.opacity).toBe(0);
+    batches.publish(fix({ speed: 1, lat: 56.1 }));
+    batches.publish(fix({ speed: 1, lat: 56.2 }));
+    scope.notifier(lineStateProvider).cuts.add(CutSegment.nonProduction);
+    await turns(5);
+    expect(uploads.map((u) => u.project)).toEqual(['South']);
+    expect(features()[0]!.project).toBe('South');
+  });
+
+  it('colours the live segment by the line state and sizes the marker from the settings', async () => {
+    openPane(MapSettings.defaults.copyWith({ markerSize: 5, circleSize: 40 }));
+    setLine({ mask: LineMask.started });
+    await turns(1);
+    expect(view.lastScene!.liveSegment).toMatchObject({ color: 0xffb41412, width: 5 });
+    setLine({ mask: null, confirmedProduction: false });
+    await turns(1);
+    expect(view.lastScene!.liveSegment.color).toBe(0xff9e9e9e);
+    expect(view.lastScene!.marker).toEqual({ position: DEFAULT_CENTER, circleMetres: 40, dotRadiusPx: 4 });
+    view.ready();
+    pane.setCenter({ latitude: 1, longitude: 2 });
+    await turns(1);
+    expect(view.lastScene!.marker.position).toEqual({ latitude: 1, longitude: 2 });
+    expect(view.cam.center).toEqual({ latitude: 1, longitude: 2 });
   });
 });
 
