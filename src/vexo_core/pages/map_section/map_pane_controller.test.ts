@@ -74,7 +74,7 @@ function openPane(settings?: MapSettings): void {
   pane.open(view);
 }
 
-const features = () => uploads.flatMap((u) => (JSON.parse(u.text) as { features: { properties: { isProd: boolean; line: number; pointsCount: number } }[] }).features.map((f) => f.properties));
+const features = () => uploads.flatMap((u) => (JSON.parse(u.text) as { features: { properties: { isProd: boolean; line: number; pointsCount: number; project: string } }[] }).features.map((f) => f.properties));
 
 beforeEach(() => {
   // The line state stays as each test sets it: the machine's own clock changes nothing.
