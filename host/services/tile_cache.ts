@@ -128,6 +128,8 @@ export class TileCache {
   private readonly fetch: TileFetch;
   private readonly now: () => number;
   private ready: Promise<void> | null = null;
+  /** Refusals already logged: a map asks for dozens of tiles at once. */
+  private readonly refusalsLogged = new Set<string>();
   /** Requests sent to tile servers (tests, benchmarks). */
   requests = 0;
 
@@ -173,7 +175,11 @@ export class TileCache {
     }
     const why = this.refusal(url, raw);
     if (why !== null) {
-      log.warning(`Refused a tile: ${why}`);
+      const key = `${url.host} ${why}`;
+      if (!this.refusalsLogged.has(key) && this.refusalsLogged.size < 100) {
+        this.refusalsLogged.add(key);
+        log.warning(`Refused tiles of ${url.host}: ${why}`);
+      }
       return fail('refused', why);
     }
     const running = this.inFlight.get(raw);
