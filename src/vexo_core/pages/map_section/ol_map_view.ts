@@ -15,6 +15,7 @@ import Circle from 'ol/geom/Circle';
 import OlPolygon from 'ol/geom/Polygon';
 import { Circle as CircleStyle, Fill, Stroke, Style } from 'ol/style';
 import { fromLonLat, toLonLat } from 'ol/proj';
+import { unByKey } from 'ol/Observable';
 import type { TileFetcher } from '../../../platform/tile_fetcher';
 import { expandTileTemplate } from '../../models/online_map_source';
 import type { Camera, MapScene, MapView, Polyline, ScreenPoint } from './map_view';
@@ -121,9 +122,7 @@ export class OlMapView implements MapView {
   onCameraChange(listener: (camera: Camera) => void): () => void {
     const handler = () => listener(this.camera());
     const keys = [this.view.on('change:center', handler), this.view.on('change:resolution', handler), this.view.on('change:rotation', handler)];
-    return () => {
-      for (const k of keys) this.view.un(k.type as 'change:center', k.listener as () => void);
-    };
+    return () => unByKey(keys);
   }
 
   onReady(listener: () => void): void {
