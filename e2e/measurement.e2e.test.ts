@@ -1,8 +1,7 @@
 // An operator's day against the simulated instrument: open a project, measure, stop, lose the
 // link and get it back, on a tablet and on a phone.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { startE2E, type E2ERig } from './support';
+import { openDemoProject, startE2E, type E2ERig } from './support';
 
 let rig: E2ERig;
 
@@ -12,13 +11,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await rig?.stop();
 });
-
-async function openDemoProject(page: Page): Promise<void> {
-  await page.getByTestId('start-page').waitFor({ timeout: 30000 });
-  await page.getByRole('button', { name: 'Open existing' }).click();
-  await page.getByRole('radio', { name: 'Demo' }).click();
-  await page.getByRole('button', { name: 'Select' }).click();
-}
 
 const viewports = [
   ['tablet', { width: 1280, height: 800 }, 'controller-page'],

@@ -46,3 +46,11 @@ export async function startE2E(options: { simulator?: SimulatorOptions } = {}): 
     },
   };
 }
+
+/** Opens the simulator's project "Demo" from the start page. */
+export async function openDemoProject(page: Page): Promise<void> {
+  await page.getByTestId('start-page').waitFor({ timeout: 30000 });
+  await page.getByRole('button', { name: 'Open existing' }).click();
+  await page.getByRole('radio', { name: 'Demo' }).click();
+  await page.getByRole('button', { name: 'Select' }).click();
+}

@@ -41,6 +41,7 @@ import { TcpService } from './services/tcp_service';
 import { SshService } from './services/ssh_service';
 import { TransferService } from './services/transfer_service';
 import { HttpService, httpMethods } from './services/http_service';
+import { sessionTileMethods } from './services/tile_cache';
 import { networkTransports, systemWifi, wifiInfoFor } from './services/wifi_system';
 
 const log = new HostLog('Host');
@@ -184,6 +185,7 @@ class Session implements SessionContext {
       ...transfer.methods(),
       ...documentsMethods(this.config.dataDir),
       ...httpMethods(this.http, () => networkTransports(config.wifi, config.systemWifi === true)),
+      ...sessionTileMethods(config, this.prefs),
     };
     const allowed = new Set<string>(hostMethodNames);
     let onText: ((data: string) => void) | null = null;

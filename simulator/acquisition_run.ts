@@ -3,6 +3,7 @@
 // production line, the instrument's health (temperatures, batteries) and where it is on the
 // survey line. No timers and no sockets: the service feeds it commands and the time.
 import { DEFAULT_SURVEY_LINE, placeAt, type Place, type SurveyLine } from './survey_line';
+import type { GpsRoute } from './gps_route';
 import {
   HIGH_MOMENT,
   LOW_MOMENT,
@@ -40,6 +41,8 @@ export interface RunOptions {
   readonly moments?: MomentPattern;
   readonly survey?: Partial<SurveyLine>;
   readonly seed?: number;
+  /** Drive this route while measuring instead of the straight survey line. */
+  readonly route?: GpsRoute;
 }
 
 export interface RunView {
@@ -97,8 +100,12 @@ export class AcquisitionRun {
   private txCharge = 81;
   private rxCharge = 88;
   private clockAt: number | null = null;
+  private readonly route: GpsRoute | null;
+  /** Seconds driven along the route, over all runs. */
+  private routeTime = 0;
 
   constructor(options: RunOptions = {}) {
+    this.route = options.route ?? null;
     this.generation = options.generation ?? 'current';
     this.moments = options.moments ?? 'alternate';
     this.survey = { ...DEFAULT_SURVEY_LINE, ...options.survey };
@@ -243,6 +250,7 @@ export class AcquisitionRun {
     this.txCharge = Math.max(0, this.txCharge - dt / (running ? 240 : 1800));
     this.rxCharge = Math.max(0, this.rxCharge - dt / (running ? 720 : 3600));
     if (running) this.distance += (this.survey.speedKmh / 3.6) * dt;
+    if (running) this.routeTime += dt;
   }
 
   private place(): Place {
@@ -281,8 +289,32 @@ export class AcquisitionRun {
       RxBatteryVolt: round(11.6 + (1.2 * this.rxCharge) / 100, 2),
       TxBatteryCharge: Math.round(this.txCharge),
     });
+    if (this.route !== null) this.writeRouteStatus(status, now, moving);
     if (this.depthSounder) status.AuxDevice1Value1 = round(5.5 + 2 * Math.sin(this.distance / 90) + 0.05 * gaussian(this.rng), 2);
     else delete status.AuxDevice1Value1;
+  }
+
+  /** The route's fix in place of the survey line's: stands while not measuring. */
+  private writeRouteStatus(status: Json, now: number, moving: boolean): void {
+    const fix = this.route!.at(this.routeTime);
+    const speed = moving ? fix.speed : 0;
+    Object.assign(status, {
+      ProjectName: this.projectName,
+      LineNo: this.statusLineNo(),
+      StationNo: this.run?.station ?? 0,
+      GPSTimeStart: new Date(now).toISOString(),
+      GPSSpeedStart: speed,
+      GPSCOGStart: round(fix.cog, 1),
+      GPSLockStart: true,
+      GPSLatitudeStart: round(fix.latitude, 8),
+      GPSLongitudeStart: round(fix.longitude, 8),
+      GPSTimeStop: new Date(now).toISOString(),
+      GPSSpeedStop: speed,
+      GPSCOGStop: round(fix.cog, 1),
+      GPSLatitudeStop: round(fix.latitude, 8),
+      GPSLongitudeStop: round(fix.longitude, 8),
+      Speed: speed,
+    });
   }
 
   /** The data message of the next sounding, with the status in the same object; null when no run. */

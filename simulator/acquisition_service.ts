@@ -14,6 +14,7 @@ import {
 import { readCommand, type CommandName, type CommandValues } from './command_templates';
 import { COIL_INSTRUMENT_TYPE, CoilDistanceReadings, type CoilDistanceOptions } from './coil_distance_readings';
 import type { SurveyLine } from './survey_line';
+import type { GpsRoute } from './gps_route';
 
 export interface AcquisitionOptions {
   readonly port?: number;
@@ -33,6 +34,8 @@ export interface AcquisitionOptions {
   readonly coilDistance?: CoilDistanceOptions;
   readonly projectName?: string;
   readonly survey?: Partial<SurveyLine>;
+  /** Drive this GPS route while measuring (the map's demo and tests). */
+  readonly route?: GpsRoute;
   /** Seed of the noise in the soundings. */
   readonly seed?: number;
   /** The terminal identifier of the simulated other terminal. */
@@ -134,6 +137,7 @@ export class AcquisitionService {
       projectName: options.projectName ?? '',
       moments: options.moments,
       survey: options.survey,
+      route: options.route,
       seed: options.seed,
     });
     this.status = {

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { AcquisitionService } from './acquisition_service';
 import { webControl, type WebServer } from './web_server';
 import { sshControl, type SimulatedSshServer } from './ssh_server';
+import { tileControl, type TileServer } from './tile_server';
 import { OTHER_TERMINAL_ACTIONS } from './acquisition_service';
 import { MOMENT_PATTERNS, SERVICE_GENERATIONS } from './acquisition_run';
 import { flag, intList, ms, oneOf, optionalInt, optionalIntOrNull, optionalMs, optionalOneOf, optionalText } from './control_body';
@@ -28,6 +29,7 @@ export class ControlApi {
     private readonly acquisition: AcquisitionService,
     private readonly web?: WebServer,
     private readonly ssh?: SimulatedSshServer,
+    private readonly tiles?: TileServer,
   ) {}
 
   async start(port = 0): Promise<number> {
@@ -109,6 +111,11 @@ export class ControlApi {
             case 'GET /control/web/requests':
             case 'POST /control/web/reset-log':
               answer = await webControl(this.web, `${req.method} ${url}`, b);
+              break;
+            case 'POST /control/tiles/fault':
+            case 'POST /control/tiles/clear':
+            case 'GET /control/tiles/requests':
+              answer = tileControl(this.tiles, `${req.method} ${url}`, b);
               break;
             default:
               res.writeHead(404).end();

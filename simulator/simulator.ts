@@ -8,6 +8,7 @@ import { makeProjectTree } from './web_fixture';
 import { WebServer } from './web_server';
 import { seedInstrumentData } from './instrument_shell';
 import { SimulatedSshServer, type SshServerOptions } from './ssh_server';
+import { TileServer } from './tile_server';
 
 export interface SimulatorOptions {
   readonly acquisition?: AcquisitionOptions;
@@ -35,6 +36,8 @@ export interface RunningSimulator {
   readonly ssh: SimulatedSshServer;
   /** The loopback port of the SSH server (the instrument's port 22). */
   readonly sshPort: number;
+  /** The loopback tile server (its template: `tiles.template`). */
+  readonly tiles: TileServer;
   stop(): Promise<void>;
 }
 
@@ -49,7 +52,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   const ssh = new SimulatedSshServer(options.ssh);
   const sshPort = await ssh.start();
   if (options.instrumentData === true) await seedInstrumentData(ssh.root);
-  const control = new ControlApi(acquisition, web, ssh);
+  const tiles = new TileServer();
+  await tiles.start(0);
+  const control = new ControlApi(acquisition, web, ssh, tiles);
   const controlPort = await control.start(options.controlPort ?? 0);
   return {
     acquisition,
@@ -59,8 +64,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     webPort,
     ssh,
     sshPort,
+    tiles,
     stop: async () => {
       await control.stop();
+      await tiles.stop();
       await ssh.stop();
       await web.stop();
       if (ownWebRoot) await rm(webRoot, { recursive: true, force: true });

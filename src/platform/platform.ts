@@ -8,6 +8,7 @@ import type { SshHostPort } from './ssh_host';
 import type { AppSession } from './app_session';
 import type { MethodChannel } from './method_channel';
 import type { TransferHost } from './transfer_host';
+import type { TileFetcher } from './tile_fetcher';
 
 /** Everything the app reaches outside itself, gathered once at start. */
 export interface Platform {
@@ -32,6 +33,8 @@ export interface Platform {
   /** The web API's HTTP client (the host executes the requests). */
   readonly http: HttpClient;
   readonly network: NetworkConnections;
+  /** Map tiles through the host's cache; absent where there is none (the map then shows no tiles). */
+  readonly tiles?: TileFetcher;
   /** The location-when-in-use permission behind the Wi-Fi name; absent where the name needs none. */
   readonly locationPermission?: RuntimePermission;
   readonly packageInfo: PackageInfo;

@@ -8,6 +8,7 @@ import type { BridgeClient } from './bridge_client';
 import { BridgeSshPort } from './bridge_ssh';
 import { BridgeSafChannel, BridgeTransferHost } from './bridge_transfer';
 import { BridgeHttpClient, BridgeNetworkConnections } from './bridge_http';
+import { BridgeTileFetcher } from './bridge_tiles';
 import { BridgeDocumentsFolder, BridgeForegroundService, BridgePreferenceStore, BridgeTcpSocketFactory, BridgeWifiInfoSource } from './bridge_services';
 
 export interface LocalDevices {
@@ -41,6 +42,7 @@ export async function createBridgePlatform(bridge: BridgeClient, local: LocalDev
     documents: new BridgeDocumentsFolder(bridge),
     http: new BridgeHttpClient(bridge),
     network: new BridgeNetworkConnections(bridge),
+    tiles: new BridgeTileFetcher(bridge),
     packageInfo: { version: local.version },
     assets: local.assets,
     log: local.log,

@@ -5,6 +5,7 @@ import type { ForegroundServiceSettings, WifiInfo } from '../device';
 import { httpHostMethodNames, type HttpEvent, type HttpHostMethods } from './protocol_http';
 import { sshHostMethodNames, type SshEvent, type SshHostMethods } from './protocol_ssh';
 import { transferHostMethodNames, type TransferEvent, type TransferHostMethods } from './protocol_transfer';
+import { tileHostMethodNames, type TileHostMethods } from './protocol_tiles';
 
 /** Every call answers a result value; nothing thrown ever crosses the bridge. */
 export type BridgeResult<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: BridgeError };
@@ -64,7 +65,7 @@ export interface DeviceHostMethods {
  * What the host offers: one interface per service, each in its own protocol file.
  * Any other name is refused.
  */
-export interface HostMethods extends TcpHostMethods, PrefsHostMethods, DeviceHostMethods, HttpHostMethods, SshHostMethods, TransferHostMethods {}
+export interface HostMethods extends TcpHostMethods, PrefsHostMethods, DeviceHostMethods, HttpHostMethods, SshHostMethods, TransferHostMethods, TileHostMethods {}
 
 export const hostMethodNames: readonly (keyof HostMethods)[] = [
   'hello',
@@ -87,6 +88,7 @@ export const hostMethodNames: readonly (keyof HostMethods)[] = [
   ...httpHostMethodNames,
   ...sshHostMethodNames,
   ...transferHostMethodNames,
+  ...tileHostMethodNames,
 ];
 
 /** The app offers nothing callable; the host only sends events. */
