@@ -170,6 +170,13 @@ describe('the bridge door', () => {
     ws.close();
   });
 
+  it('reports the package version, however the host was started', async () => {
+    const { version } = JSON.parse(await readFile(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
+    const bridge = await launchedBridge(host);
+    expect(await bridge.call('hello')).toMatchObject({ ok: true, value: { hostVersion: version } });
+    bridge.close();
+  });
+
   it('writes a document whole through a temporary file, and only by a plain name', async () => {
     const bridge = await launchedBridge(host);
     for (const text of ['first', 'second, longer']) expect(await bridge.call('documentsWriteText', 'notes.txt', text)).toEqual({ ok: true, value: null });

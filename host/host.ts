@@ -36,6 +36,7 @@ import { writeFileAtomically } from './atomic_write';
 import { HostLog, addHostLogSink, logText } from './host_log';
 import { isLoopbackAddress, type TargetSources } from './target_policy';
 import { ForegroundServiceStandIn } from './services/device_stand_ins';
+import { packageVersion } from './package_version';
 import { PrefsFile } from './services/prefs_file';
 import { TcpService } from './services/tcp_service';
 import { SshService } from './services/ssh_service';
@@ -43,6 +44,8 @@ import { TransferService } from './services/transfer_service';
 import { HttpService, httpMethods } from './services/http_service';
 import { sessionTileMethods } from './services/tile_cache';
 import { networkTransports, systemWifi, wifiInfoFor } from './services/wifi_system';
+
+const hostVersion = packageVersion();
 
 const log = new HostLog('Host');
 
@@ -173,7 +176,7 @@ class Session implements SessionContext {
     this.onRelease(addHostLogSink((r) => this.sendEvent({ ev: 'log', loggerName: r.loggerName, level: r.level, message: r.message })));
 
     const methods: HostMethods = {
-      hello: async () => ok({ hostVersion: process.env.npm_package_version ?? '0.0.0', loopbackGuard: config.loopbackGuard }),
+      hello: async () => ok({ hostVersion, loopbackGuard: config.loopbackGuard }),
       foregroundInit: async (settings) => ok(this.foreground.init(settings)),
       foregroundIsRunning: async () => ok(this.foreground.running),
       foregroundStart: async (title, text) => ok(this.foreground.start(title, text)),
