@@ -23,6 +23,7 @@ import {
   type SshConnectOptions,
   type SshRunOptions,
 } from '../services/ssh_client_api';
+import { ListenerSet } from '../../vexo_core/utils/listener_set';
 import { SshKeepAlive, keepAliveInterval, keepAlivePingLimit, withLimit } from '../services/ssh_keep_alive';
 import {
   SshLoginError,
@@ -248,7 +249,7 @@ export class SSHSocketClient implements SshClientApi {
   /** Fired when the running attempt is superseded, so that its waits end at once. */
   private _attemptCancel: OneShot | null = null;
   private _generation = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet();
   private readonly clock: () => number;
   private readonly randomBytes: (n: number) => Uint8Array;
 
@@ -289,17 +290,14 @@ export class SSHSocketClient implements SshClientApi {
 
   /** Told after every change of the public state; answers the removal. */
   onChange(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   private changed(): void {
-    for (const l of [...this.listeners]) {
-      try {
-        l();
-      } catch {
-        // a listener never breaks the manager
-      }
+    try {
+      this.listeners.emit();
+    } catch {
+      // a listener never breaks the manager
     }
   }
 
