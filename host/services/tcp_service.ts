@@ -1,10 +1,11 @@
 // TCP sockets held for one app session. Every event carries the socket id; calls with an
 // id the host does not hold are answered as errors and change nothing; bytes wait until
 // the app subscribes to the id.
-import { Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import { fail, ok, type BridgeEvent, type BridgeResult, type TcpOpened } from '../../src/platform/bridge/protocol';
 import { HostLog } from '../host_log';
 import { checkTarget, type TargetSources } from '../target_policy';
+import { ConnectTimeout, connectWithLimit } from './connect_with_limit';
 
 const log = new HostLog('TcpService');
 
@@ -39,40 +40,19 @@ export class TcpService {
       log.warning(`Refused a connection to ${host}:${port}: ${target.message}`);
       return Promise.resolve(fail('refused', target.message));
     }
-    return new Promise((resolve) => {
-      const socket = new Socket();
-      let settled = false;
-      const timer = setTimeout(() => {
-        if (settled) return;
-        settled = true;
-        socket.destroy();
-        resolve(fail('timeout', `Connection timed out, host: ${host}, port: ${port}`));
-      }, limit);
-      socket.once('error', (e) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        socket.destroy();
-        resolve(fail('failed', e.message));
-      });
-      socket.connect({ host: target.host, port: target.port }, () => {
-        if (settled) {
-          socket.destroy();
-          return;
-        }
-        settled = true;
-        clearTimeout(timer);
+    return connectWithLimit(target, limit, `Connection timed out, host: ${host}, port: ${port}`).then(
+      (socket): BridgeResult<TcpOpened> => {
         if (this.released) {
           socket.destroy();
-          resolve(fail('closed', 'The session has ended'));
-          return;
+          return fail('closed', 'The session has ended');
         }
         const id = this.nextId++;
         this.adopt(id, socket);
         // Report the address the app asked for: the port map is a test detail of the host.
-        resolve(ok({ id, remoteAddress: socket.remoteAddress ?? host, remotePort: port }));
-      });
-    });
+        return ok({ id, remoteAddress: socket.remoteAddress ?? host, remotePort: port });
+      },
+      (e: Error) => fail(e instanceof ConnectTimeout ? 'timeout' : 'failed', e.message),
+    );
   }
 
   private adopt(id: number, socket: Socket): void {

@@ -24,6 +24,7 @@ import {
   type SshRunOptions,
 } from '../services/ssh_client_api';
 import { ListenerSet } from '../../vexo_core/utils/listener_set';
+import { errorText } from '../../vexo_core/utils/logger';
 import { SshKeepAlive, keepAliveInterval, keepAlivePingLimit, withLimit } from '../services/ssh_keep_alive';
 import {
   SshLoginError,
@@ -61,10 +62,6 @@ export const retiredCheckInterval = 5_000;
 export const aliveProbeLimit = 5_000;
 /** Commands must have started within this, whatever their own limit. */
 export const commandStartLimit = 15_000;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function targetText(username: string, host: string, port: number): string {
   return `${username}@${host}:${port}`;
