@@ -5,7 +5,8 @@ import type { Platform } from '../src/platform/platform';
 import type { TcpConnection, TcpHandlers, TcpSocketFactory } from '../src/platform/tcp_socket';
 import { platformProvider } from '../src/vexo_core/providers/platform_provider';
 import { sharedPreferencesProvider } from '../src/vexo_core/providers/shared_pref_provider';
-import { AppScope, nextTurn, seed, type Seed } from '../src/vexo_core/utils/app_scope';
+import { AppScope, seed, type Seed } from '../src/vexo_core/utils/app_scope';
+import { nextTurn } from '../src/vexo_core/utils/next_turn';
 
 export class FakeConnection implements TcpConnection {
   readonly remoteAddress = '127.0.0.1';

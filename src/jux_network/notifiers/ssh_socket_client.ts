@@ -14,6 +14,7 @@ import {
   writeSocketAnswer,
 } from '../models/ssh_command_result';
 import { SftpStatusError, SshTimeoutError, formatSshDuration } from '../models/ssh_exceptions';
+import { OneShot, raceClosed } from '../services/one_shot';
 import { SftpSession, WorkCounter } from '../services/sftp_session';
 import {
   defaultAuthTimeout,
@@ -65,23 +66,6 @@ export const commandStartLimit = 15_000;
 
 function targetText(username: string, host: string, port: number): string {
   return `${username}@${host}:${port}`;
-}
-
-/** A one-shot completion. */
-class OneShot {
-  private resolveFn: () => void = () => undefined;
-  readonly promise: Promise<void> = new Promise<void>((r) => (this.resolveFn = r));
-  private done = false;
-
-  get fired(): boolean {
-    return this.done;
-  }
-
-  fire(): void {
-    if (this.done) return;
-    this.done = true;
-    this.resolveFn();
-  }
 }
 
 /** The socket under a connection, with the time since the last byte from the server. */
@@ -170,27 +154,6 @@ class _ConnectCancelled extends Error {
   constructor() {
     super('Connection cancelled');
   }
-}
-
-type RaceOutcome<T> = { kind: 'value'; value: T } | { kind: 'error'; error: unknown } | { kind: 'closed' } | { kind: 'timeout' };
-
-/** Whichever comes first: the promise, the closed signal, or the limit. */
-function raceClosed<T>(p: Promise<T>, closed: OneShot, limitMs: number): Promise<RaceOutcome<T>> {
-  return new Promise((resolve) => {
-    let done = false;
-    const settle = (o: RaceOutcome<T>) => {
-      if (done) return;
-      done = true;
-      clearTimeout(timer);
-      resolve(o);
-    };
-    const timer = setTimeout(() => settle({ kind: 'timeout' }), limitMs);
-    void closed.promise.then(() => settle({ kind: 'closed' }));
-    p.then(
-      (value) => settle({ kind: 'value', value }),
-      (error: unknown) => settle({ kind: 'error', error }),
-    );
-  });
 }
 
 function decodeBase64(text: string): Uint8Array | null {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { delayNotifierProvider } from '../providers/delay_notifier_provider';
-import { AppScope, setTurnScheduler } from '../utils/app_scope';
+import { AppScope } from '../utils/app_scope';
+import { setTurnScheduler } from '../utils/next_turn';
 import { rootLogger, type LogRecord } from '../utils/logger';
 
 afterEach(() => setTurnScheduler(undefined));

@@ -8,7 +8,8 @@ import { ProjectConfiguration, extendStringList } from '../models/project_config
 import { busyStateNotifierProvider } from '../providers/busy_state_notifier_provider';
 import { errorStateNotifierProvider } from '../providers/error_state_notifier_provider';
 import { platformProvider } from '../providers/platform_provider';
-import { nextTurn, type AppScope } from '../utils/app_scope';
+import { type AppScope } from '../utils/app_scope';
+import { nextTurn } from '../utils/next_turn';
 import { apiRepositoryProvider, emptyFeatureCollection, type APIRepository } from './api_repository';
 
 let rig: Rig;

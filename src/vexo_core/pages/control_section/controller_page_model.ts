@@ -9,7 +9,8 @@ import { projectConfigurationNotifierProvider } from '../../notifiers/project_co
 import { dataLevelProvider } from '../../providers/data_level_provider';
 import { dupoProjectNameProvider } from '../../providers/dupo_project_name_provider';
 import { isStartPressedProvider } from '../../providers/is_start_pressed_provider';
-import { runNextTurn, type AppScope } from '../../utils/app_scope';
+import { type AppScope } from '../../utils/app_scope';
+import { runNextTurn } from '../../utils/next_turn';
 import { Logger, errorText } from '../../utils/logger';
 import { SnapshotStore } from '../../utils/snapshot_store';
 import { syncToDupoProject } from './sync_to_dupo_project';

@@ -10,7 +10,8 @@ import { portNumberNotifierProvider } from '../../notifiers/port_number_notifier
 import { errorStateNotifierProvider } from '../../providers/error_state_notifier_provider';
 import { isDataStreamingProvider } from '../../providers/is_data_streaming_provider';
 import { isShutdownInprogressProvider } from '../../providers/is_shutdown_inprogress_provider';
-import { deferToNextTurn, type AppScope } from '../../utils/app_scope';
+import { type AppScope } from '../../utils/app_scope';
+import { deferToNextTurn } from '../../utils/next_turn';
 import { Logger, errorText } from '../../utils/logger';
 import { connectInProgress, getIpNumber, refreshSshAndNodeState } from '../../utils/ref_util';
 import { SnapshotStore } from '../../utils/snapshot_store';

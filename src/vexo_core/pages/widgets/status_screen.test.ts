@@ -4,7 +4,8 @@ import { ErrorState } from '../../models/error_state';
 import { busyStateNotifierProvider } from '../../providers/busy_state_notifier_provider';
 import { errorStateNotifierProvider } from '../../providers/error_state_notifier_provider';
 import { isShutdownInprogressProvider } from '../../providers/is_shutdown_inprogress_provider';
-import { AppScope, setTurnScheduler } from '../../utils/app_scope';
+import { AppScope } from '../../utils/app_scope';
+import { setTurnScheduler } from '../../utils/next_turn';
 import type { Translator } from '../../utils/utils';
 import {
   acknowledgeError,

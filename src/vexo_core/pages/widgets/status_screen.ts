@@ -5,7 +5,8 @@ import type { ErrorState } from '../../models/error_state';
 import { errorStateNotifierProvider } from '../../providers/error_state_notifier_provider';
 import { isBusyProvider } from '../../providers/is_busy_provider';
 import { isShutdownInprogressProvider } from '../../providers/is_shutdown_inprogress_provider';
-import { runNextTurn, type AppScope } from '../../utils/app_scope';
+import { type AppScope } from '../../utils/app_scope';
+import { runNextTurn } from '../../utils/next_turn';
 import { SnapshotStore } from '../../utils/snapshot_store';
 import { getTranslatedErrorStateText, getTranslatedText, type Translator } from '../../utils/utils';
 
