@@ -88,6 +88,12 @@ const neutralImports = {
   },
 };
 const vexoRules = { rules: { 'neutral-imports': neutralImports } };
+// What screen code (React allowed) may not import.
+const screenPatterns = [
+  { group: ['**/host/**', '**/simulator/**'], message: 'src/ never imports host/ or simulator/.' },
+  ...noNode,
+  { group: jotaiLibs, message: 'Jotai is reached through vexo_core/utils/app_scope.' },
+];
 // Views hold no effects: their actions live in *_model.ts / *_actions.ts beside them.
 const noServicesInViews = { group: ['**/services/**', '**/socket_repository'], message: 'Views hold no effects: actions that reach services live in *_model.ts or *_actions.ts beside the view.' };
 
@@ -123,13 +129,7 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
-      'no-restricted-imports': ['error', {
-        patterns: [
-          { group: ['**/host/**', '**/simulator/**'], message: 'src/ never imports host/ or simulator/.' },
-          ...noNode,
-          { group: jotaiLibs, message: 'Jotai is reached through vexo_core/utils/app_scope.' },
-        ],
-      }],
+      'no-restricted-imports': ['error', { patterns: screenPatterns }],
     },
   },
   // The home page owns the link's lifetime: it disposes the socket repository when it goes.
@@ -137,14 +137,7 @@ export default tseslint.config(
     files: ['src/**/pages/**/*.tsx'],
     ignores: ['src/**/*.test.tsx', 'src/vexo/pages/home_page.tsx'],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          { group: ['**/host/**', '**/simulator/**'], message: 'src/ never imports host/ or simulator/.' },
-          ...noNode,
-          { group: jotaiLibs, message: 'Jotai is reached through vexo_core/utils/app_scope.' },
-          noServicesInViews,
-        ],
-      }],
+      'no-restricted-imports': ['error', { patterns: [...screenPatterns, noServicesInViews] }],
     },
   },
   {
