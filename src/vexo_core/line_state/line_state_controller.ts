@@ -222,7 +222,7 @@ export class LineStateController extends StateNotifier<LineState> {
         old.mask !== next.mask ||
         old.ownsLine !== next.ownsLine
       ) {
-        this.logger.info(`[${tag}] ${next.toString()}`);
+        this.logger.info(`[${tag}] ${next.phase}: ${next.toString()}`);
       }
       if (old.awaitingStartData && !next.awaitingStartData && next.measuring && next.startSentAt !== null) {
         this.logger.info(`[${tag}] first Data ${Math.trunc(this.now() - next.startSentAt)} ms after Start`);
