@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defaultBrandOverrides } from '../models/brand_overrides';
 import { brandOverridesProvider } from '../providers/brand_overrides_provider';
 import { AppLocalizations } from '../utils/app_localisation';
-import { AppScope, seed } from '../utils/app_scope';
+import { seed } from '../utils/app_scope';
 import { NoConnectionPage } from './no_connection_page';
 import { NoWifiPage } from './no_wifi_page';
 import { localizationsOf, renderTexts } from './widgets/markup_texts';
+import { testScope } from '../../../testing/test_scope';
 
 let l10n: AppLocalizations;
 beforeEach(async () => {
@@ -15,13 +16,13 @@ afterEach(() => AppLocalizations.resetForTests());
 
 describe('status bodies', () => {
   it('puts the connection bar first, then the checklist of the edition', () => {
-    const scope = new AppScope([seed(brandOverridesProvider, { ...defaultBrandOverrides, brand: 'tarsk' })]);
+    const scope = testScope([seed(brandOverridesProvider, { ...defaultBrandOverrides, brand: 'tarsk' })]);
     const shown = renderTexts(scope, l10n, <NoConnectionPage connectionBar={<span>Will retry in: 13</span>} />);
     expect(shown.slice(0, 2)).toEqual(['Will retry in: 13', 'No connection']);
     expect(shown).toContain('Switch the Tarsk unit on');
   });
 
   it('shows the no-Wi-Fi warning', () => {
-    expect(renderTexts(new AppScope(), l10n, <NoWifiPage />)).toEqual(['Wi-Fi is off']);
+    expect(renderTexts(testScope(), l10n, <NoWifiPage />)).toEqual(['Wi-Fi is off']);
   });
 });

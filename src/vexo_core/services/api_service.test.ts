@@ -9,9 +9,11 @@ import type { DupoError } from '../models/dupo_error';
 import { instrumentRequestSlots } from '../providers/instrument_request_slots';
 import { isMapServerConnectedProvider } from '../providers/is_map_server_connected_provider';
 import { platformProvider } from '../providers/platform_provider';
-import { AppScope, seed } from '../utils/app_scope';
+import type { AppScope} from '../utils/app_scope';
+import { seed } from '../utils/app_scope';
 import { Level, formatRecord, rootLogger } from '../utils/logger';
 import { apiServiceProvider, type ApiService } from './api_service';
+import { testScope } from '../../../testing/test_scope';
 
 let rig: Rig;
 let closedPort: number;
@@ -223,7 +225,7 @@ describe('the request slots over real loopback', () => {
 describe('with a platform of our own', () => {
   function scopeWith(http: HttpClient, network: NetworkConnections = { current: async () => ['wifi'] }): AppScope {
     const platform: Platform = { ...rig.platform, http, network };
-    const s = new AppScope([seed(platformProvider, platform)]);
+    const s = testScope([seed(platformProvider, platform)]);
     s.set(isMapServerConnectedProvider, true);
     return s;
   }

@@ -170,6 +170,13 @@ export function seed<T>(holder: Holder<T>, value: T): Seed {
 }
 
 /** The one app-wide scope: a Jotai store with the holders' instances. */
+/** Scopes made and not yet disposed: what the tests' leak guard checks after each test. */
+const undisposed = new Set<AppScope>();
+
+export function undisposedScopes(): ReadonlySet<AppScope> {
+  return undisposed;
+}
+
 export class AppScope {
   readonly store: Store = createStore();
   private readonly instances = new Map<AnyHolder, Instance>();
@@ -180,6 +187,7 @@ export class AppScope {
 
   constructor(seeds: readonly Seed[] = []) {
     for (const [h, v] of seeds) this.seeds.set(h, v);
+    undisposed.add(this);
   }
 
   /** Reads a holder's current value, creating it on first use. */
@@ -262,6 +270,7 @@ export class AppScope {
   dispose(): void {
     if (this.disposedScope) return;
     this.disposedScope = true;
+    undisposed.delete(this);
     for (const [h, inst] of [...this.instances]) this.disposeInstance(h, inst);
     this.instances.clear();
   }

@@ -26,8 +26,10 @@ import { isLinuxProvider } from '../providers/is_linux_provider';
 import { isMapServerConnectedProvider } from '../providers/is_map_server_connected_provider';
 import { sharedPreferencesProvider } from '../providers/shared_pref_provider';
 import { apiServiceProvider } from '../services/api_service';
-import { AppScope, seed, type Seed } from './app_scope';
+import type { AppScope} from './app_scope';
+import { seed, type Seed } from './app_scope';
 import * as ref from './ref_util';
+import { testScope } from '../../../testing/test_scope';
 
 let rig: Rig;
 
@@ -181,7 +183,7 @@ describe('refreshSshAndNodeState', () => {
 
 describe('invalidateIpDerivedState', () => {
   it('resets every address-bound value and leaves isLinux alone', async () => {
-    const scope = new AppScope([seed(sharedPreferencesProvider, new MemoryPreferenceStore({ projectName: 'stored' }))]);
+    const scope = testScope([seed(sharedPreferencesProvider, new MemoryPreferenceStore({ projectName: 'stored' }))]);
     const params = new ConnectionParams('10.1.1.1', 3000, 5000);
     scope.read(apiServiceProvider(params));
     scope.set(isLinuxProvider, true);
@@ -210,7 +212,7 @@ describe('invalidateIpDerivedState', () => {
 
 describe('error posting', () => {
   it('posts a composed text as code 999, on the next turn', async () => {
-    const scope = new AppScope();
+    const scope = testScope();
     const posting = ref.displayErrorMessage999('Unsupported data format', scope);
     expect(scope.read(errorStateNotifierProvider).isError).toBe(false);
     await posting;
