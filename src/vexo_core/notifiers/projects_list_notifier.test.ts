@@ -1,5 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startRig, waitFor, type Rig } from '../../../testing/rig';
+import { describe, expect, it } from 'vitest';
+import { waitFor } from '../../../testing/rig';
+import { rigOfFile } from '../../../testing/rig_bed';
 import type { Platform } from '../../platform/platform';
 import { busyStateNotifierProvider } from '../providers/busy_state_notifier_provider';
 import { platformProvider } from '../providers/platform_provider';
@@ -11,19 +12,7 @@ import { projectsListNotifierProvider } from './projects_list_notifier';
 import { protocolsNotifierProvider } from './protocols_notifier';
 import { testScope } from '../../../testing/test_scope';
 
-let rig: Rig;
-
-beforeAll(async () => {
-  rig = await startRig();
-});
-afterAll(async () => {
-  await rig.stop();
-});
-afterEach(async () => {
-  rig.sim.web.clearFaults();
-  await rig.sim.web.release();
-  rig.sim.web.resetLog();
-});
+const rig = rigOfFile();
 
 interface Watch<T> {
   readonly seen: string[];

@@ -1,6 +1,7 @@
 import { createServer } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startRig, waitFor, type Rig } from '../../../testing/rig';
+import { describe, expect, it } from 'vitest';
+import { waitFor } from '../../../testing/rig';
+import { rigOfFile } from '../../../testing/rig_bed';
 import { ConnectionParams } from '../../jux_network/models/connection_params';
 import type { HttpClient, HttpFailure, HttpOutcome, HttpRequest, NetworkConnections } from '../../platform/http_client';
 import type { Platform } from '../../platform/platform';
@@ -15,7 +16,6 @@ import { Level, formatRecord, rootLogger } from '../utils/logger';
 import { apiServiceProvider, type ApiService } from './api_service';
 import { testScope } from '../../../testing/test_scope';
 
-let rig: Rig;
 let closedPort: number;
 
 async function freePort(): Promise<number> {
@@ -26,18 +26,10 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-beforeAll(async () => {
+const rig = rigOfFile(async () => {
   closedPort = await freePort();
   // The SSH port setting makes the closed port an instrument port, so the host tries it.
-  rig = await startRig({ hostConfig: { ssh: { port: closedPort } } });
-});
-afterAll(async () => {
-  await rig.stop();
-});
-afterEach(async () => {
-  rig.sim.web.clearFaults();
-  await rig.sim.web.release();
-  rig.sim.web.resetLog();
+  return { hostConfig: { ssh: { port: closedPort } } };
 });
 
 const web = () => new ConnectionParams('127.0.0.1', 3000, 5000);
