@@ -8,8 +8,9 @@ export default defineConfig({
     __TARSK_POLICY_URL__: JSON.stringify(''),
   },
   test: {
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'host/**/*.test.ts', 'simulator/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['*.test.ts', 'testing/**/*.test.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'host/**/*.test.ts', 'simulator/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['testing/leak_guard.ts'],
     testTimeout: 20000,
     hookTimeout: 20000,
   },

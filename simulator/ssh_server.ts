@@ -525,7 +525,17 @@ export class SimulatedSshServer {
         VEXO_SIM_TOOL_LOG: this.toolLog,
       },
       stdio: ['pipe', 'pipe', 'pipe'],
+      // Its own process group, so that stopping a command stops what the shell started too
+      // (a "sleep" left behind would hold the pipes open).
+      detached: true,
     });
+    const stop = () => {
+      try {
+        if (child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        child.kill('SIGTERM');
+      }
+    };
     let ended = false;
     child.stdin.on('error', () => undefined);
     stream.pipe(child.stdin);
@@ -553,11 +563,11 @@ export class SimulatedSshServer {
       stream.end();
     });
     stream.on('close', () => {
-      if (!ended) child.kill('SIGTERM');
+      if (!ended) stop();
     });
     if (dropping) {
       setTimeout(() => {
-        child.kill('SIGTERM');
+        stop();
         socket.destroy();
       }, this.faults.dropMidCommandMs);
     }

@@ -5,7 +5,9 @@ import type { Platform } from '../src/platform/platform';
 import type { TcpConnection, TcpHandlers, TcpSocketFactory } from '../src/platform/tcp_socket';
 import { platformProvider } from '../src/vexo_core/providers/platform_provider';
 import { sharedPreferencesProvider } from '../src/vexo_core/providers/shared_pref_provider';
-import { AppScope, nextTurn, seed, type Seed } from '../src/vexo_core/utils/app_scope';
+import { AppScope, seed, type Seed } from '../src/vexo_core/utils/app_scope';
+import { nextTurn } from '../src/vexo_core/utils/next_turn';
+import { disposeAtTestEnd } from './test_end';
 
 export class FakeConnection implements TcpConnection {
   readonly remoteAddress = '127.0.0.1';
@@ -85,8 +87,9 @@ export function fakePlatform(tcp = new FakeTcp()): Platform & { tcp: FakeTcp; do
   };
 }
 
+/** A scope over the platform; made inside a test, it is disposed when the test ends. */
 export function fakeScope(platform = fakePlatform(), extra: readonly Seed[] = []): AppScope {
-  return new AppScope([seed(platformProvider, platform), seed(sharedPreferencesProvider, platform.preferences), ...extra]);
+  return disposeAtTestEnd(new AppScope([seed(platformProvider, platform), seed(sharedPreferencesProvider, platform.preferences), ...extra]));
 }
 
 /** Lets deferred steps (next turns) and microtasks run. */

@@ -2,7 +2,7 @@
 // markup, and thrown away after it.
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach } from 'vitest';
-import { localizationsOf, renderMarkup } from '../src/vexo_core/pages/widgets/markup_texts';
+import { localizationsOf, markupTexts, renderMarkup } from '../src/vexo_core/pages/widgets/markup_texts';
 import { AppLocalizations } from '../src/vexo_core/utils/app_localisation';
 import type { AppScope } from '../src/vexo_core/utils/app_scope';
 import { fakeScope } from './fake_platform';
@@ -12,6 +12,8 @@ export interface MarkupBed {
   readonly l10n: AppLocalizations;
   /** The static markup of a screen, in the bed's scope unless given another. */
   render(node: ReactNode, scope?: AppScope): string;
+  /** Its visible texts. */
+  texts(node: ReactNode, scope?: AppScope): string[];
 }
 
 export function markupBed(table: Readonly<Record<string, string>>, languageCode = 'en'): MarkupBed {
@@ -35,6 +37,7 @@ export function markupBed(table: Readonly<Record<string, string>>, languageCode 
       return l10n;
     },
     render: (node, other) => renderMarkup(other ?? bed.scope, bed.l10n, node),
+    texts: (node, other) => markupTexts(bed.render(node, other)),
   };
   return bed;
 }

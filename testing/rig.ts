@@ -14,6 +14,7 @@ import { AppScope, seed, type Seed } from '../src/vexo_core/utils/app_scope';
 import { platformProvider } from '../src/vexo_core/providers/platform_provider';
 import { sharedPreferencesProvider } from '../src/vexo_core/providers/shared_pref_provider';
 import { simulatorHostConfig } from './simulator_host_config';
+import { disposeAtTestEnd } from './test_end';
 import { setHostConsoleLogging } from '../host/host_log';
 import { startHost, type RunningHost } from '../host/host';
 import { startSimulator, type RunningSimulator, type SimulatorOptions } from '../simulator/simulator';
@@ -91,7 +92,7 @@ export interface Rig {
   readonly platform: Platform;
   readonly scope: AppScope;
   readonly dataDir: string;
-  /** A new scope over the same platform (one per test keeps tests apart). */
+  /** A new scope over the same platform (one per test keeps tests apart); one made inside a test is disposed when it ends. */
   newScope(extra?: readonly Seed[]): AppScope;
   stop(): Promise<void>;
 }
@@ -113,7 +114,7 @@ export async function startRig(options: RigOptions = {}): Promise<Rig> {
   const newScope = (extra: readonly Seed[] = []) => {
     const s = new AppScope([seed(platformProvider, platform), seed(sharedPreferencesProvider, platform.preferences), ...(options.seeds ?? []), ...extra]);
     scopes.push(s);
-    return s;
+    return disposeAtTestEnd(s);
   };
   const scope = newScope();
   return {

@@ -128,6 +128,14 @@ describe('HttpService', () => {
     expect(seen.slice(-2).map((s) => s.url)).toEqual(['/checkProject/%2E%2E', '/a/../getProjectList']);
   });
 
+  it('closes its connection once the answer is in, also when the request asks for keep-alive', async () => {
+    const { outcome } = service();
+    const before = openSockets.size;
+    answerOf(await outcome({ url: 'http://127.0.0.1:3000/getProjectList', headers: { Connection: 'Keep-Alive', 'Keep-Alive': 'timeout=60000, max=120000' } }));
+    for (let i = 0; i < 200 && openSockets.size > before; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(openSockets.size).toBe(before);
+  });
+
   it('does not follow a redirect', async () => {
     const { outcome } = service();
     const before = seen.length;

@@ -233,6 +233,8 @@ export class HttpService {
     let done = false;
     let connected = false;
     let receiveTimer: NodeJS.Timeout | undefined;
+    // Node keeps a kept-alive socket open after the answer even without an agent to take it.
+    let requestSocket: Socket | undefined;
     const connectTimer = setTimeout(() => {
       entry.finish({ ok: false, failure: failure('connectionTimeout', `The connection was not opened within ${p.connectMs} ms`) });
     }, p.connectMs);
@@ -253,12 +255,14 @@ export class HttpService {
         clearTimeout(receiveTimer);
         this.running.delete(id);
         req.destroy();
+        requestSocket?.destroy();
         if (outcome !== null && !this.released) this.sink.sendEvent({ ev: 'http.done', id, outcome });
       },
     };
     this.running.set(id, entry);
 
     req.on('socket', (socket: Socket) => {
+      requestSocket = socket;
       if (socket.connecting === false) onConnected();
       else socket.once('connect', onConnected);
     });

@@ -1,11 +1,12 @@
 // The SSH transport of the host over ssh2: TCP sockets only to the instrument (the target
 // policy), password login through a callback, the host-key check always on, a listener on
 // every 'error', and SFTP failures turned into status errors.
-import { Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import { Client, type ClientChannel, type OpenMode, type SFTPWrapper, type Stats } from 'ssh2';
 import { SFTP_STATUS, SftpStatusError } from '../../src/jux_network/models/ssh_exceptions';
 import {
   SshLoginError,
+  sftpStats,
   type RawSftpSession,
   type SftpDirEntry,
   type SftpHandle,
@@ -19,6 +20,7 @@ import {
   type SshTransport,
 } from '../../src/jux_network/services/ssh_transport';
 import { checkTarget, type TargetSources } from '../target_policy';
+import { connectWithLimit } from './connect_with_limit';
 
 function asError(e: unknown): Error {
   return e instanceof Error ? e : new Error(String(e));
@@ -82,20 +84,6 @@ class Ssh2Handle implements SftpHandle {
   ) {}
 }
 
-function statsOf(s: Stats): SftpStats {
-  return {
-    size: s.size,
-    mode: s.mode,
-    uid: s.uid,
-    gid: s.gid,
-    atime: s.atime,
-    mtime: s.mtime,
-    isDirectory: s.isDirectory(),
-    isFile: s.isFile(),
-    isSymbolicLink: s.isSymbolicLink(),
-  };
-}
-
 /** ssh2 gives the server's status code on the error; that makes it a status error. */
 function sftpError(e: unknown): Error {
   const err = asError(e);
@@ -126,16 +114,16 @@ class Ssh2Sftp implements RawSftpSession {
   }
 
   stat(path: string): Promise<SftpStats> {
-    return this.call<Stats>((cb) => this.sftp.stat(path, cb)).then(statsOf);
+    return this.call<Stats>((cb) => this.sftp.stat(path, cb)).then(sftpStats);
   }
 
   lstat(path: string): Promise<SftpStats> {
-    return this.call<Stats>((cb) => this.sftp.lstat(path, cb)).then(statsOf);
+    return this.call<Stats>((cb) => this.sftp.lstat(path, cb)).then(sftpStats);
   }
 
   readdir(path: string): Promise<SftpDirEntry[]> {
     return this.call<{ filename: string; longname: string; attrs: Stats }[]>((cb) => this.sftp.readdir(path, cb)).then((list) =>
-      list.map((e) => ({ filename: e.filename, longname: e.longname, attrs: statsOf(e.attrs) })),
+      list.map((e) => ({ filename: e.filename, longname: e.longname, attrs: sftpStats(e.attrs) })),
     );
   }
 
@@ -424,34 +412,9 @@ export class Ssh2Transport implements SshTransport {
   openSocket(host: string, port: number, timeoutMs: number): Promise<SshSocket> {
     const target = checkTarget(this.targets, host, port);
     if (!target.ok) return Promise.reject(new Error(target.message));
-    return new Promise<SshSocket>((resolve, reject) => {
-      const socket = new Socket();
-      let settled = false;
-      const timer = setTimeout(() => {
-        if (settled) return;
-        settled = true;
-        socket.destroy();
-        reject(new Error(`Connection timed out, host: ${host}, port: ${port}`));
-      }, timeoutMs);
-      const onError = (e: Error) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        socket.destroy();
-        reject(e);
-      };
-      socket.once('error', onError);
-      socket.connect({ host: target.host, port: target.port }, () => {
-        socket.removeListener('error', onError);
-        if (settled) {
-          socket.destroy();
-          return;
-        }
-        settled = true;
-        clearTimeout(timer);
-        socket.setNoDelay(true);
-        resolve(new NodeSshSocket(socket, `${host}:${port}`));
-      });
+    return connectWithLimit(target, timeoutMs, `Connection timed out, host: ${host}, port: ${port}`).then((socket) => {
+      socket.setNoDelay(true);
+      return new NodeSshSocket(socket, `${host}:${port}`);
     });
   }
 

@@ -25,6 +25,7 @@ import {
   type SshRunOptionsWire,
   type SshSnapshot,
 } from '../../src/platform/bridge/protocol_ssh';
+import { errorText } from '../../src/vexo_core/utils/logger';
 import type { SessionContext } from '../host';
 import { HostLog } from '../host_log';
 import { Ssh2Transport } from './ssh2_transport';
@@ -59,7 +60,7 @@ function optionsRecord(v: unknown): Record<string, unknown> {
 
 function failureOf(e: unknown): BridgeResult<never> {
   if (e instanceof SftpStatusError) return fail(SFTP_STATUS_KIND_PREFIX + e.code, e.message);
-  return fail('failed', e instanceof Error ? e.message : String(e));
+  return fail('failed', errorText(e));
 }
 
 interface OpenHandle {
@@ -158,7 +159,7 @@ export class SshService {
     if (this.runningOps.size >= MAX_SSH_OPERATIONS) return fail('refused', `Too many SSH operations waiting (${MAX_SSH_OPERATIONS})`);
     this.runningOps.add(op);
     void work()
-      .catch((e: unknown) => log.severe(`SSH operation failed: ${e instanceof Error ? e.message : String(e)}`))
+      .catch((e: unknown) => log.severe(`SSH operation failed: ${errorText(e)}`))
       .finally(() => this.runningOps.delete(op));
     return ok(null);
   }
@@ -228,7 +229,7 @@ export class SshService {
           try {
             r = await this.manager.run(command, { timeout: limitOrUndefined(o.timeoutMs), logAs, posixShell: o.posixShell === true });
           } catch (e) {
-            r = new SshCommandResult({ error: e instanceof Error ? e.message : String(e) });
+            r = new SshCommandResult({ error: errorText(e) });
           }
           if (!this.released) this.ctx.sendEvent({ ev: 'ssh.done', op, commandResult: commandResultToWire(r) });
         });

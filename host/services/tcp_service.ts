@@ -3,10 +3,11 @@
 // the app subscribes to the id. The host never reads faster than the app takes: above a
 // backlog on the bridge (or of bytes waiting for a subscriber) the sockets stop reading,
 // so TCP itself holds the instrument back, and nothing is dropped.
-import { Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import { fail, ok, type BridgeEvent, type BridgeResult, type TcpOpened } from '../../src/platform/bridge/protocol';
 import { HostLog, logText } from '../host_log';
 import { checkTarget, type TargetSources } from '../target_policy';
+import { ConnectTimeout, connectWithLimit } from './connect_with_limit';
 
 const log = new HostLog('TcpService');
 
@@ -72,42 +73,23 @@ export class TcpService {
       return Promise.resolve(fail('refused', `Too many open sockets (${this.limits.openSockets})`));
     }
     this.connecting += 1;
-    return new Promise<BridgeResult<TcpOpened>>((resolve) => {
-      const socket = new Socket();
-      let settled = false;
-      const timer = setTimeout(() => {
-        if (settled) return;
-        settled = true;
-        socket.destroy();
-        resolve(fail('timeout', `Connection timed out, host: ${host}, port: ${port}`));
-      }, limit);
-      socket.once('error', (e) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        socket.destroy();
-        resolve(fail('failed', e.message));
+    return connectWithLimit(target, limit, `Connection timed out, host: ${host}, port: ${port}`)
+      .then(
+        (socket): BridgeResult<TcpOpened> => {
+          if (this.released) {
+            socket.destroy();
+            return fail('closed', 'The session has ended');
+          }
+          const id = this.nextId++;
+          this.adopt(id, socket);
+          // Report the address the app asked for: the port map is a test detail of the host.
+          return ok({ id, remoteAddress: socket.remoteAddress ?? host, remotePort: port });
+        },
+        (e: Error) => fail(e instanceof ConnectTimeout ? 'timeout' : 'failed', e.message),
+      )
+      .finally(() => {
+        this.connecting -= 1;
       });
-      socket.connect({ host: target.host, port: target.port }, () => {
-        if (settled) {
-          socket.destroy();
-          return;
-        }
-        settled = true;
-        clearTimeout(timer);
-        if (this.released) {
-          socket.destroy();
-          resolve(fail('closed', 'The session has ended'));
-          return;
-        }
-        const id = this.nextId++;
-        this.adopt(id, socket);
-        // Report the address the app asked for: the port map is a test detail of the host.
-        resolve(ok({ id, remoteAddress: socket.remoteAddress ?? host, remotePort: port }));
-      });
-    }).finally(() => {
-      this.connecting -= 1;
-    });
   }
 
   private adopt(id: number, socket: Socket): void {

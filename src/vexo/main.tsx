@@ -34,7 +34,7 @@ import { loadDotEnv } from '../vexo_core/utils/env_file';
 import { chooseLocale, parseLocaleTag } from '../vexo_core/utils/locale';
 import { applyPreferredOrientations, detectIsPhone } from '../vexo_core/utils/form_factor';
 import { initForegroundService, requestForegroundNotificationPermission } from '../vexo_core/utils/foreground_service';
-import { Level, Log, Logger, formatRecord, rootLogger } from '../vexo_core/utils/logger';
+import { Level, Log, Logger, errorText, formatRecord, rootLogger } from '../vexo_core/utils/logger';
 import { afterPermission } from './after_permission';
 import { App } from './app';
 import { AppBrand, brandOverridesFor } from './brand/app_brand';
@@ -136,6 +136,6 @@ async function main(): Promise<void> {
 
 main().catch((e: unknown) => {
   const root = document.getElementById('root');
-  if (root) root.textContent = `The app could not start: ${e instanceof Error ? e.message : String(e)}`;
+  if (root) root.textContent = `The app could not start: ${errorText(e)}`;
   console.error(e);
 });

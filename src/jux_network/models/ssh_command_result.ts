@@ -1,6 +1,7 @@
 // The outcome of one shell command over SSH, its one-line summary, and the steps of running
 // one: collecting the session and the optional exit-status marker on the output.
 import { ConnResult } from './conn_result';
+import { errorText } from '../../vexo_core/utils/logger';
 import { formatSshDuration } from './ssh_exceptions';
 import type { SshExecSession } from '../services/ssh_transport';
 
@@ -124,10 +125,6 @@ function concat(chunks: readonly Uint8Array[]): Uint8Array {
   return out;
 }
 
-function textOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /**
  * Collects one session: both outputs to their ends and the session's completion, raced against
  * the connection's closed signal and the limit. Output gathered before a loss or a time-out stays.
@@ -174,7 +171,7 @@ export function collectSessionResult(
           stdoutBytes: bytes,
           timedOut: outcome === _Outcome.timedOut,
           connectionLost: outcome === _Outcome.connectionLost,
-          error: outcome === _Outcome.finished && failure !== undefined ? textOf(failure) : null,
+          error: outcome === _Outcome.finished && failure !== undefined ? errorText(failure) : null,
           timeout: limitMs,
         }),
       );

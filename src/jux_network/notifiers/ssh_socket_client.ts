@@ -14,6 +14,7 @@ import {
   writeSocketAnswer,
 } from '../models/ssh_command_result';
 import { SftpStatusError, SshTimeoutError, formatSshDuration } from '../models/ssh_exceptions';
+import { OneShot, raceClosed } from '../services/one_shot';
 import { SftpSession, WorkCounter } from '../services/sftp_session';
 import {
   defaultAuthTimeout,
@@ -23,6 +24,8 @@ import {
   type SshConnectOptions,
   type SshRunOptions,
 } from '../services/ssh_client_api';
+import { ListenerSet } from '../../vexo_core/utils/listener_set';
+import { errorText } from '../../vexo_core/utils/logger';
 import { SshKeepAlive, keepAliveInterval, keepAlivePingLimit, withLimit } from '../services/ssh_keep_alive';
 import {
   SshLoginError,
@@ -61,29 +64,8 @@ export const aliveProbeLimit = 5_000;
 /** Commands must have started within this, whatever their own limit. */
 export const commandStartLimit = 15_000;
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 function targetText(username: string, host: string, port: number): string {
   return `${username}@${host}:${port}`;
-}
-
-/** A one-shot completion. */
-class OneShot {
-  private resolveFn: () => void = () => undefined;
-  readonly promise: Promise<void> = new Promise<void>((r) => (this.resolveFn = r));
-  private done = false;
-
-  get fired(): boolean {
-    return this.done;
-  }
-
-  fire(): void {
-    if (this.done) return;
-    this.done = true;
-    this.resolveFn();
-  }
 }
 
 /** The socket under a connection, with the time since the last byte from the server. */
@@ -174,27 +156,6 @@ class _ConnectCancelled extends Error {
   }
 }
 
-type RaceOutcome<T> = { kind: 'value'; value: T } | { kind: 'error'; error: unknown } | { kind: 'closed' } | { kind: 'timeout' };
-
-/** Whichever comes first: the promise, the closed signal, or the limit. */
-function raceClosed<T>(p: Promise<T>, closed: OneShot, limitMs: number): Promise<RaceOutcome<T>> {
-  return new Promise((resolve) => {
-    let done = false;
-    const settle = (o: RaceOutcome<T>) => {
-      if (done) return;
-      done = true;
-      clearTimeout(timer);
-      resolve(o);
-    };
-    const timer = setTimeout(() => settle({ kind: 'timeout' }), limitMs);
-    void closed.promise.then(() => settle({ kind: 'closed' }));
-    p.then(
-      (value) => settle({ kind: 'value', value }),
-      (error: unknown) => settle({ kind: 'error', error }),
-    );
-  });
-}
-
 function decodeBase64(text: string): Uint8Array | null {
   try {
     const bin = atob(text);
@@ -248,7 +209,7 @@ export class SSHSocketClient implements SshClientApi {
   /** Fired when the running attempt is superseded, so that its waits end at once. */
   private _attemptCancel: OneShot | null = null;
   private _generation = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet();
   private readonly clock: () => number;
   private readonly randomBytes: (n: number) => Uint8Array;
 
@@ -289,17 +250,14 @@ export class SSHSocketClient implements SshClientApi {
 
   /** Told after every change of the public state; answers the removal. */
   onChange(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   private changed(): void {
-    for (const l of [...this.listeners]) {
-      try {
-        l();
-      } catch {
-        // a listener never breaks the manager
-      }
+    try {
+      this.listeners.emit();
+    } catch {
+      // a listener never breaks the manager
     }
   }
 

@@ -4,9 +4,11 @@ import type { Platform, RuntimePermission } from '../../platform/platform';
 import { MemoryPreferenceStore } from '../../platform/preference_store';
 import { platformProvider } from '../../vexo_core/providers/platform_provider';
 import { sharedPreferencesProvider } from '../../vexo_core/providers/shared_pref_provider';
-import { AppScope, seed } from '../../vexo_core/utils/app_scope';
+import type { AppScope} from '../../vexo_core/utils/app_scope';
+import { seed } from '../../vexo_core/utils/app_scope';
 import { Level, formatRecord, rootLogger } from '../../vexo_core/utils/logger';
 import { getIpNumber, getWifiInfo } from './ip_util';
+import { testScope } from '../../../testing/test_scope';
 
 interface Fake {
   wifi: () => Promise<WifiInfo>;
@@ -24,7 +26,7 @@ function scopeWith(fake: Fake): AppScope {
     },
     locationPermission: fake.permission,
   } as unknown as Platform;
-  return new AppScope([
+  return testScope([
     seed(platformProvider, platform),
     seed(sharedPreferencesProvider, new MemoryPreferenceStore({ connectionIpNumber: '10.1.2.3' })),
   ]);

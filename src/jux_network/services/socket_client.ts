@@ -2,7 +2,8 @@
 // and notice the peer closing. Stale work is recognised by the generation counter.
 import type { TcpConnection, TcpHandlers } from '../../platform/tcp_socket';
 import { platformProvider } from '../../vexo_core/providers/platform_provider';
-import { runNextTurn, valueHolder, type AppScope } from '../../vexo_core/utils/app_scope';
+import { valueHolder, type AppScope } from '../../vexo_core/utils/app_scope';
+import { runNextTurn } from '../../vexo_core/utils/next_turn';
 import { Logger, errorText } from '../../vexo_core/utils/logger';
 import { ConnResult } from '../models/conn_result';
 import type { ConnectionParams } from '../models/connection_params';

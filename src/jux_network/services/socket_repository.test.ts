@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startRig, waitFor, type Rig } from '../../../testing/rig';
-import { nextTurn, type AppScope } from '../../vexo_core/utils/app_scope';
+import { type AppScope } from '../../vexo_core/utils/app_scope';
+import { nextTurn } from '../../vexo_core/utils/next_turn';
 import { captureAppLog } from '../../../testing/log_capture';
 import { ConnectionParams } from '../models/connection_params';
 import { ConnectionResult } from '../enums/connection_result';

@@ -91,6 +91,30 @@ export interface SftpStats {
   readonly isSymbolicLink: boolean;
 }
 
+type StatsKind = boolean | (() => boolean);
+
+/** Stats with the three kinds as values (a record) or as methods (ssh2's own stats). */
+export type SftpStatsSource = Omit<SftpStats, 'isDirectory' | 'isFile' | 'isSymbolicLink'> & {
+  readonly isDirectory: StatsKind;
+  readonly isFile: StatsKind;
+  readonly isSymbolicLink: StatsKind;
+};
+
+/** A plain stats record of exactly these fields: what crosses the bridge and what callers get. */
+export function sftpStats(s: SftpStatsSource): SftpStats {
+  return {
+    size: s.size,
+    mode: s.mode,
+    uid: s.uid,
+    gid: s.gid,
+    atime: s.atime,
+    mtime: s.mtime,
+    isDirectory: typeof s.isDirectory === 'function' ? s.isDirectory() : s.isDirectory,
+    isFile: typeof s.isFile === 'function' ? s.isFile() : s.isFile,
+    isSymbolicLink: typeof s.isSymbolicLink === 'function' ? s.isSymbolicLink() : s.isSymbolicLink,
+  };
+}
+
 export interface SftpDirEntry {
   readonly filename: string;
   readonly longname: string;

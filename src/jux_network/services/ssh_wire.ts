@@ -9,7 +9,7 @@ import type {
 } from '../../platform/bridge/protocol_ssh';
 import { ConnResult } from '../models/conn_result';
 import { SshCommandResult, decodeUtf8 } from '../models/ssh_command_result';
-import type { SftpDirEntry, SftpStats } from './ssh_transport';
+import { sftpStats, type SftpDirEntry, type SftpStats } from './ssh_transport';
 
 export function bytesToBase64(bytes: Uint8Array): string {
   let bin = '';
@@ -92,17 +92,7 @@ export function commandResultFromWire(v: unknown): SshCommandResult | null {
 }
 
 export function statsToWire(s: SftpStats): SftpStatsWire {
-  return {
-    size: s.size,
-    mode: s.mode,
-    uid: s.uid,
-    gid: s.gid,
-    atime: s.atime,
-    mtime: s.mtime,
-    isDirectory: s.isDirectory,
-    isFile: s.isFile,
-    isSymbolicLink: s.isSymbolicLink,
-  };
+  return sftpStats(s);
 }
 
 export function statsFromWire(v: unknown): SftpStats | null {

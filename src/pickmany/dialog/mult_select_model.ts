@@ -1,4 +1,5 @@
 // The multi-select dialog's state: its own copy of the chosen entries and the items' marks.
+import { SnapshotStore } from '../../vexo_core/utils/snapshot_store';
 import { MultiSelectActions, type CloseWith } from '../util/multi_select_actions';
 import type { MultiSelectItem } from '../util/multi_select_item';
 
@@ -8,16 +9,16 @@ export interface MultiSelectDialogProps<V> {
   readonly onConfirm?: (selected: readonly V[]) => void;
 }
 
-export class MultiSelectDialogModel<V> extends MultiSelectActions<V> {
+/** The snapshot is a version: the marks live on the items, and each change counts one up. */
+export class MultiSelectDialogModel<V> extends SnapshotStore<number> {
+  private readonly actions = new MultiSelectActions<V>();
   readonly items: readonly MultiSelectItem<V>[];
   readonly initialValue: readonly V[];
   private chosen: readonly V[];
   private readonly onConfirm: ((selected: readonly V[]) => void) | undefined;
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
 
   constructor(props: MultiSelectDialogProps<V>) {
-    super();
+    super(0);
     this.items = props.items;
     this.initialValue = props.initialValue;
     this.onConfirm = props.onConfirm;
@@ -30,26 +31,18 @@ export class MultiSelectDialogModel<V> extends MultiSelectActions<V> {
     return this.chosen;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.version;
-
   /** A line's check box was checked or unchecked. */
   check(item: MultiSelectItem<V>, checked: boolean): void {
-    this.chosen = this.onItemCheckedChange(this.chosen, item.value, checked);
+    this.chosen = this.actions.onItemCheckedChange(this.chosen, item.value, checked);
     item.selected = checked;
-    this.version += 1;
-    for (const l of [...this.listeners]) l();
+    this.replace(this.getSnapshot() + 1);
   }
 
   confirm(close: CloseWith<V>): void {
-    this.onConfirmTap(close, this.chosen, this.onConfirm);
+    this.actions.onConfirmTap(close, this.chosen, this.onConfirm);
   }
 
   cancel(close: CloseWith<V>): void {
-    this.onCancelTap(close, this.initialValue);
+    this.actions.onCancelTap(close, this.initialValue);
   }
 }

@@ -1,7 +1,7 @@
 // The app's end of the bridge: one WebSocket to the host, calls through birpc,
 // events and socket bytes handled in arrival order.
 import { createBirpc, type BirpcReturn } from 'birpc';
-import { Logger } from '../../vexo_core/utils/logger';
+import { Logger, errorText } from '../../vexo_core/utils/logger';
 import {
   BRIDGE_TOKEN_PROTOCOL_PREFIX,
   FRAME_HTTP_DATA,
@@ -144,7 +144,7 @@ export class BridgeClient {
     try {
       return (await this.rpc.$call(method, ...args)) as R;
     } catch (e) {
-      return fail('failed', e instanceof Error ? e.message : String(e)) as R;
+      return fail('failed', errorText(e)) as R;
     }
   }
 

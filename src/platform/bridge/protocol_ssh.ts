@@ -3,6 +3,7 @@
 // commands may outlast a bridge call's limit (a command may run 300 s), so they answer at once
 // and send their outcome later as an "ssh.done" event with the caller's operation id.
 // The password and the known host keys never cross the bridge.
+import type { SftpStats } from '../../jux_network/services/ssh_transport';
 import type { BridgeResult } from './protocol';
 
 export interface SshSnapshot {
@@ -61,17 +62,8 @@ export interface SshCommandResultWire {
   readonly exitCodeFromOutput: boolean;
 }
 
-export interface SftpStatsWire {
-  readonly size: number;
-  readonly mode: number;
-  readonly uid: number;
-  readonly gid: number;
-  readonly atime: number;
-  readonly mtime: number;
-  readonly isDirectory: boolean;
-  readonly isFile: boolean;
-  readonly isSymbolicLink: boolean;
-}
+/** The stats cross the bridge as the plain record they are. */
+export type SftpStatsWire = SftpStats;
 
 export interface SftpDirEntryWire {
   readonly filename: string;

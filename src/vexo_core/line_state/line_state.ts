@@ -210,6 +210,9 @@ const INITIAL_FIELDS: LineStateFields = {
 /** A change of some fields; a field left out (or undefined) is kept, null clears it. */
 export type LineStateChanges = { -readonly [K in keyof LineStateFields]?: LineStateFields[K] };
 
+/** The line state in one word, for log lines and tests; derived from the fields, never stored. */
+export type LinePhase = 'idle' | 'measuring' | 'stalled' | 'lost' | 'line starting' | 'open' | 'stopping';
+
 export class LineState implements LineStateFields {
   declare readonly legacyProduction: boolean;
   declare readonly productionFeedbackSeen: boolean;
@@ -274,6 +277,19 @@ export class LineState implements LineStateFields {
   /** The running line may be ended now; a stall does not prevent it. */
   get canEndLine(): boolean {
     return this.measuring && !this.connectionLost && this.mask === null && this.confirmedProduction;
+  }
+
+  /**
+   * The phase: a lost link first; without a measurement idle; then a stall; then a line start
+   * or stop still waiting for the instrument's word (the mask); then an open line.
+   */
+  get phase(): LinePhase {
+    if (this.connectionLost) return 'lost';
+    if (!this.measuring) return 'idle';
+    if (this.stalled) return 'stalled';
+    if (this.mask === LineMask.started) return 'line starting';
+    if (this.mask === LineMask.stopped) return 'stopping';
+    return this.confirmedProduction ? 'open' : 'measuring';
   }
 
   /** A production line may be open on the instrument. */

@@ -18,6 +18,7 @@ import { Logger, errorText } from '../utils/logger';
 import type { DupoEvidence } from './dupo_evidence';
 import { dupoLineNumberingProvider, type DupoLineNumbering } from './dupo_line_numbering';
 import { LineMask, LineState } from './line_state';
+import { ListenerSet } from '../utils/listener_set';
 import { lineStateMachine, type CutSegment, type LineStep } from './line_state_machine';
 
 const TICK_MS = 1000;
@@ -41,19 +42,18 @@ export function productionView(s: LineState): boolean {
 
 /** A synchronous broadcast of track cuts. */
 export class CutStream {
-  private readonly listeners = new Set<(cut: CutSegment) => void>();
+  private readonly listeners = new ListenerSet<[CutSegment]>();
   private closed = false;
 
   listen(listener: (cut: CutSegment) => void): () => void {
     if (this.closed) return () => undefined;
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   /** @internal */
   add(cut: CutSegment): void {
     if (this.closed) return;
-    for (const l of [...this.listeners]) l(cut);
+    this.listeners.emit(cut);
   }
 
   /** @internal */
@@ -222,7 +222,7 @@ export class LineStateController extends StateNotifier<LineState> {
         old.mask !== next.mask ||
         old.ownsLine !== next.ownsLine
       ) {
-        this.logger.info(`[${tag}] ${next.toString()}`);
+        this.logger.info(`[${tag}] ${next.phase}: ${next.toString()}`);
       }
       if (old.awaitingStartData && !next.awaitingStartData && next.measuring && next.startSentAt !== null) {
         this.logger.info(`[${tag}] first Data ${Math.trunc(this.now() - next.startSentAt)} ms after Start`);

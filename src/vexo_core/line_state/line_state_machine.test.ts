@@ -860,6 +860,23 @@ function walk(scenario: readonly (readonly [number, Op])[], check: (before: Line
   }
 }
 
+describe('phase', () => {
+  it.each([
+    ['nothing yet', () => new Rig(), 'idle'],
+    ['a run of another terminal', () => running(0), 'measuring'],
+    ['a line start not yet confirmed', () => running(0).startLine(9, 2000), 'line starting'],
+    ['an unconfirmed start that ran out', () => running(0).startLine(9, 2000).tick(12_000), 'measuring'],
+    ['a line the service reports', () => withLine5(), 'open'],
+    ['a line end not yet confirmed', () => withLine5().endLine(1000), 'stopping'],
+    ['no data for 20 s', () => running(0).tick(20_000), 'stalled'],
+    ['an open line without data for 20 s', () => withLine5().tick(20_000), 'stalled'],
+    ['a lost link while measuring', () => running(0).lost(1000), 'lost'],
+    ['a stopped run', () => running(0).stop(1000), 'idle'],
+  ])('%s', (_case, rig, phase) => {
+    expect(rig().state.phase).toBe(phase);
+  });
+});
+
 describe('invariants over any sequence of events', () => {
   it('a step that changes no field hands back the same instance, and a new instance always differs', () => {
     fc.assert(

@@ -12,24 +12,9 @@
 // `LineStep`: the next state and the effects to perform in their order. A step that
 // changes nothing hands back the very same state instance.
 //
-// API (`lineStateMachine` is the one instance; the class has no fields):
-//   message(state, evidence: DupoEvidence, now)        one JSON object of a batch arrived
-//   tick(state, now)                                   every second
-//   startLine(state, line, now)                        the operator starts a production line
-//   startLineWriteSucceeded(state, now) / startLineWriteFailed(state, now)
-//   endLine(state, now)                                the operator ends the running line
-//   stopProductionWriteSucceeded(state, now) / stopProductionWriteFailed(state, now)
-//                                                      result of a WriteStopProduction(endsLine: true)
-//   startMeasurementSent(state, now, ownTerminalId)    our Start was written
-//   stopMeasurement(state, now)                        the operator stops (the controller writes Stop)
-//   connectionLost(state, now)
-//   projectChanged(state, now)                         other project reported, or a selection acknowledged
-//   resetForNewInstrument(now)
-//   overrideMeasuring(state, now)                      the Shutdown command was sent
-// Effects (`LineEffect`, narrow on `kind` or use `when`): CutSegment(isProd, line),
-// WriteStopProduction(endsLine), WriteStartProduction(line),
-// EnsureCounterAtLeast(minimum, afterStopWrite).
-// Free functions: legacyDupoVersion(version), nextFreeLineFromMessage(message).
+// `lineStateMachine` is the one instance; each operation says what it stands for. Effects
+// (`LineEffect`, narrow on `kind` or use `when`) are CutSegment, WriteStopProduction,
+// WriteStartProduction and EnsureCounterAtLeast.
 import type { DupoEvidence } from './dupo_evidence';
 import {
   CutSegment,
@@ -563,6 +548,7 @@ function errorHandling(w: Work, e: DupoEvidence): void {
 // --- the machine ------------------------------------------------------------------
 
 export class LineStateMachine {
+  /** One JSON object of a batch arrived (data, status or an error). */
   message(state: LineState, e: DupoEvidence, now: number): LineStep {
     const w = new Work(state, now);
 
@@ -608,12 +594,14 @@ export class LineStateMachine {
     return finish(w);
   }
 
+  /** Every second: stalls, masks, tokens and hold-offs that run out. */
   tick(state: LineState, now: number): LineStep {
     const w = new Work(state, now);
     tickInto(w);
     return finish(w);
   }
 
+  /** The operator starts production line `line`. */
   startLine(state: LineState, line: number, now: number): LineStep {
     const ticked = this.tick(state, now);
     const s = ticked.state;
@@ -644,6 +632,7 @@ export class LineStateMachine {
     return finish(w);
   }
 
+  /** The StartProduction of `startLine` was written. */
   startLineWriteSucceeded(state: LineState, now: number): LineStep {
     if (!(state.legacyProduction && state.mask === LineMask.started)) return unchanged(state);
     // A legacy service never reports production: the written command counts as confirmation.
@@ -652,6 +641,7 @@ export class LineStateMachine {
     return finish(w);
   }
 
+  /** The StartProduction of `startLine` could not be written. */
   startLineWriteFailed(state: LineState, now: number): LineStep {
     if (state.mask !== LineMask.started) return unchanged(state);
     const w = new Work(state, now);
@@ -665,6 +655,7 @@ export class LineStateMachine {
     return finish(w);
   }
 
+  /** The operator ends the running line. */
   endLine(state: LineState, now: number): LineStep {
     const ticked = this.tick(state, now);
     const s = ticked.state;
@@ -675,6 +666,7 @@ export class LineStateMachine {
     return finish(w);
   }
 
+  /** A WriteStopProduction that ends the line (endsLine: true) was written. */
   stopProductionWriteSucceeded(state: LineState, now: number): LineStep {
     // Outside the legacy mode the data confirm the stop.
     if (!(state.legacyProduction && state.mask === LineMask.stopped)) return unchanged(state);
@@ -683,6 +675,7 @@ export class LineStateMachine {
     return finish(w);
   }
 
+  /** A WriteStopProduction that ends the line (endsLine: true) could not be written. */
   stopProductionWriteFailed(state: LineState, now: number): LineStep {
     const w = new Work(state, now);
     // Under a stopped mask its expiry will then leave maybeOpenLine set.
@@ -690,6 +683,7 @@ export class LineStateMachine {
     return finish(w);
   }
 
+  /** Our Start was written, by the terminal `ownTerminalId`. */
   startMeasurementSent(state: LineState, now: number, ownTerminalId: string | null): LineStep {
     const w = new Work(state, now);
     w.set({
@@ -715,6 +709,7 @@ export class LineStateMachine {
     return finish(w);
   }
 
+  /** The operator stops the measurement (the controller writes Stop). */
   stopMeasurement(state: LineState, now: number): LineStep {
     const ticked = this.tick(state, now);
     const s = ticked.state;
@@ -724,6 +719,7 @@ export class LineStateMachine {
     return finish(w);
   }
 
+  /** The link to the service is gone. */
   connectionLost(state: LineState, now: number): LineStep {
     if (state.connectionLost) return unchanged(state);
     const w = new Work(state, now);
@@ -752,16 +748,19 @@ export class LineStateMachine {
     return finish(w);
   }
 
+  /** Another project was reported, or a project selection was acknowledged. */
   projectChanged(state: LineState, now: number): LineStep {
     const w = new Work(state, now);
     w.set({ lastEndedLine: null });
     return finish(w);
   }
 
+  /** Another instrument: the state starts afresh. */
   resetForNewInstrument(now: number): LineStep {
     return finish(new Work(LineState.initial, now));
   }
 
+  /** The Shutdown command was sent: the state counts as measuring until data arrive. */
   overrideMeasuring(state: LineState, now: number): LineStep {
     const w = new Work(state, now);
     w.set({

@@ -25,6 +25,8 @@ beforeAll(async () => {
   scope = rig.newScope();
   await scope.notifier(terminalIdNotifierProvider).setDeviceId('T-1');
   scope.notifier(tcpSocketDataProvider);
+  // The line state's one-second tick belongs to this scope, which outlives each test.
+  scope.notifier(lineStateProvider);
   await scope.read(socketRepositoryProvider).connect(new ConnectionParams('127.0.0.1', 8000, 5000));
 });
 

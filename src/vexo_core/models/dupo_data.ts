@@ -1,6 +1,7 @@
 // One batch of acquisition-service messages, merged into one object. A batch that does
 // not read as a whole is refused as a whole; the caller reports it.
 import { Model } from '../../jux_common/models/model';
+import { errorText } from '../utils/logger';
 import { AuxDevice1 } from './aux_device1';
 import { CreateProjectAck } from './create_project_ack';
 import { Data } from './data';
@@ -42,7 +43,7 @@ function readModels(o: Readonly<Record<string, unknown>>): readonly Model[] | nu
     try {
       return Model.fromJson(item);
     } catch (e) {
-      throw new JsonReadError(`${WHERE}: "Models"[${i}]: ${e instanceof Error ? e.message : String(e)}`);
+      throw new JsonReadError(`${WHERE}: "Models"[${i}]: ${errorText(e)}`);
     }
   });
 }

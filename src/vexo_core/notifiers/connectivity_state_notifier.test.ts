@@ -5,9 +5,11 @@ import { ConnectivityState } from '../models/connectivity_state';
 import { isDesktopProvider } from '../providers/is_desktop_provider';
 import { isWifiOnProvider } from '../providers/is_wifi_on_provider';
 import { platformProvider } from '../providers/platform_provider';
-import { AppScope, seed } from '../utils/app_scope';
+import type { AppScope} from '../utils/app_scope';
+import { seed } from '../utils/app_scope';
 import { ConnectivityStateNotifier, connectivityPollInterval, connectivityStateNotifierProvider } from './connectivity_state_notifier';
 import { powerNotifierProvider } from './power_save_notifier';
+import { testScope } from '../../../testing/test_scope';
 
 let answers: (readonly NetworkTransport[] | Error)[];
 
@@ -19,7 +21,7 @@ function scopeWith(extra: Partial<Platform> = {}): AppScope {
       return a;
     },
   };
-  return new AppScope([seed(platformProvider, { network, ...extra } as unknown as Platform)]);
+  return testScope([seed(platformProvider, { network, ...extra } as unknown as Platform)]);
 }
 
 beforeEach(() => {
@@ -51,7 +53,7 @@ describe('ConnectivityStateNotifier', () => {
     expect(scope.read(isWifiOnProvider)).toBe(false);
     await vi.advanceTimersByTimeAsync(0);
     expect(scope.read(isWifiOnProvider)).toBe(true);
-    const desktop = new AppScope([seed(platformProvider, { network: { current: async () => [] } } as unknown as Platform), seed(isDesktopProvider, true)]);
+    const desktop = testScope([seed(platformProvider, { network: { current: async () => [] } } as unknown as Platform), seed(isDesktopProvider, true)]);
     expect(desktop.read(isWifiOnProvider)).toBe(true);
   });
 
@@ -74,7 +76,7 @@ describe('PowerSaveNotifier', () => {
     ['a desktop', saver(true), true, false],
   ])('%s', async (_, platform, desktop, on) => {
     answers = [[]];
-    const scope = new AppScope([seed(platformProvider, { network: { current: async () => [] }, ...platform } as unknown as Platform), seed(isDesktopProvider, desktop)]);
+    const scope = testScope([seed(platformProvider, { network: { current: async () => [] }, ...platform } as unknown as Platform), seed(isDesktopProvider, desktop)]);
     expect(await scope.notifier(powerNotifierProvider).getPowerState()).toBe(on);
   });
 });

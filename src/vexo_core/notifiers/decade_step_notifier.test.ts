@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppScope } from '../utils/app_scope';
+import { testScope } from '../../../testing/test_scope';
 import { ChangerhoaYMaxNotifier } from './change_rhoa_y_max_notifier';
 import { ChangerhoaYMinNotifier, yrhoaMinNotifierProvider } from './change_rhoa_y_min_notifier';
 import { ChangeXMaxNotifier, xMaxNotifierProvider } from './change_x_max_notifier';
@@ -61,7 +61,7 @@ describe('axis limit holders', () => {
   });
 
   it('lets a minimum pass its maximum, and tells listeners of every step', () => {
-    const scope = new AppScope();
+    const scope = testScope();
     const heard: number[] = [];
     scope.listen(xMinNotifierProvider, (_p, v) => heard.push(v));
     for (let i = 0; i < 6; i++) scope.notifier(xMinNotifierProvider).increment();

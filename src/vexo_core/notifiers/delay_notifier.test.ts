@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { delayNotifierProvider } from '../providers/delay_notifier_provider';
-import { AppScope, setTurnScheduler } from '../utils/app_scope';
+import { setTurnScheduler } from '../utils/next_turn';
 import { rootLogger, type LogRecord } from '../utils/logger';
+import { testScope } from '../../../testing/test_scope';
 
 afterEach(() => setTurnScheduler(undefined));
 
@@ -11,7 +12,7 @@ describe('DelayNotifier', () => {
     setTurnScheduler((fn) => turns.push(fn));
     const records: LogRecord[] = [];
     const off = rootLogger.onRecord((r) => records.push(r));
-    const scope = new AppScope();
+    const scope = testScope();
     const heard: boolean[] = [];
     scope.listen(delayNotifierProvider, (_, next) => heard.push(next));
     expect(scope.read(delayNotifierProvider)).toBe(true);
@@ -36,7 +37,7 @@ describe('DelayNotifier', () => {
   });
 
   it('completes on the real event loop', async () => {
-    const scope = new AppScope();
+    const scope = testScope();
     await scope.notifier(delayNotifierProvider).delay();
     expect(scope.read(delayNotifierProvider)).toBe(false);
   });

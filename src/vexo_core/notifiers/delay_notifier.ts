@@ -1,4 +1,5 @@
-import { nextTurn, StateNotifier } from '../utils/app_scope';
+import { StateNotifier } from '../utils/app_scope';
+import { nextTurn } from '../utils/next_turn';
 import { Logger } from '../utils/logger';
 
 /** Hold-off of the start and stop buttons: true until the map pane has opened. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DupoError } from '../models/dupo_error';
 import type { ErrorState } from '../models/error_state';
 import { errorStateNotifierProvider } from '../providers/error_state_notifier_provider';
-import { AppScope } from '../utils/app_scope';
+import { testScope } from '../../../testing/test_scope';
 
 function fields(s: ErrorState) {
   return { code: s.code, message: s.message, kind: s.kind, isError: s.isError, subCode: s.subCode };
@@ -12,7 +12,7 @@ const noError = { code: 99, message: '', kind: '', isError: false, subCode: null
 
 describe('ErrorStateNotifier', () => {
   it('starts as the no-error value', () => {
-    expect(fields(new AppScope().read(errorStateNotifierProvider))).toEqual(noError);
+    expect(fields(testScope().read(errorStateNotifierProvider))).toEqual(noError);
   });
 
   it.each([
@@ -21,7 +21,7 @@ describe('ErrorStateNotifier', () => {
     ['an empty detail still replaces the message', { code: 500, message: 'Internal', detail: '' }, { code: 500, message: '', subCode: null }],
     ['a plain record without optional fields', { code: 999, message: 'as is' }, { code: 999, message: 'as is', subCode: null }],
   ])('sets %s', async (_, error, expected) => {
-    const scope = new AppScope();
+    const scope = testScope();
     const pending = scope.notifier(errorStateNotifierProvider).setDupoError(error);
     // The state is in place before the promise settles.
     expect(fields(scope.read(errorStateNotifierProvider))).toEqual({ ...expected, kind: 'error', isError: true });
@@ -29,7 +29,7 @@ describe('ErrorStateNotifier', () => {
   });
 
   it('tells the listeners on every report, the same one twice included, and on invalidate', async () => {
-    const scope = new AppScope();
+    const scope = testScope();
     const heard: ErrorState[] = [];
     scope.listen(errorStateNotifierProvider, (_, next) => heard.push(next));
     const n = scope.notifier(errorStateNotifierProvider);

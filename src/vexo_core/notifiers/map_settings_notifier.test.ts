@@ -5,12 +5,13 @@ import { MapSettings } from '../models/misc_settings';
 import { OnlineMapSource } from '../models/online_map_source';
 import { mapSettingsNotifierProvider } from '../providers/map_settings_notifier_provider';
 import { sharedPreferencesProvider } from '../providers/shared_pref_provider';
-import { AppScope, seed } from '../utils/app_scope';
+import { seed } from '../utils/app_scope';
+import { testScope } from '../../../testing/test_scope';
 
 async function scopeWith(stored?: string) {
   const store = new MemoryPreferenceStore();
   if (stored !== undefined) await store.set(prefKeys.mapSettings, stored);
-  return { store, scope: new AppScope([seed(sharedPreferencesProvider, store)]) };
+  return { store, scope: testScope([seed(sharedPreferencesProvider, store)]) };
 }
 
 describe('MapSettingsNotifier', () => {

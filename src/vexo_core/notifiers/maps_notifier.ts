@@ -1,42 +1,7 @@
-import { ConnectionParams } from '../../jux_network/models/connection_params';
-import { listInstrumentAddress } from '../../jux_network/services/ip_util';
-import { DupoError } from '../models/dupo_error';
-import { apiRepositoryProvider } from '../services/api_repository';
 import { MapsState } from '../state/maps_state';
-import { StateNotifier, notifierHolder, type AppScope } from '../utils/app_scope';
-import { getNodePortNumber } from '../utils/env_file';
-import { Logger, errorText } from '../utils/logger';
-import { isAutomaticIpProvider } from './automatic_ip_notifier';
+import { listFetchHolder, type ListFetchNotifier } from './list_fetch_notifier';
 
-const logger = new Logger('MapsNotifier');
+export type MapsNotifier = ListFetchNotifier<MapsState>;
 
-/**
- * The instrument's map library, for the screens that watch it.
- * Fetched once when the holder is built; a refresh is an invalidation, which builds a new
- * notifier (the dropped one's late answer changes nothing).
- */
-export class MapsNotifier extends StateNotifier<MapsState> {
-  constructor(private readonly scope: AppScope) {
-    super(MapsState.loading());
-    // Not while the holder is being built: the fetch reads other holders.
-    queueMicrotask(() => void this._fetchMaps());
-  }
-
-  private async _fetchMaps(): Promise<void> {
-    let result: MapsState;
-    try {
-      const address = await listInstrumentAddress(this.scope, this.scope.read(isAutomaticIpProvider));
-      const repository = this.scope.read(apiRepositoryProvider(new ConnectionParams(address, getNodePortNumber(), 5000)));
-      result = await repository.getMaps();
-    } catch (e) {
-      // The web calls never fail; this is the app's own fault, and the screen must not wait forever.
-      logger.severe('The list could not be fetched: ' + errorText(e));
-      result = MapsState.error(new DupoError({ result: false, code: 999, message: errorText(e) }));
-    }
-    if (this.mounted) this.state = result;
-  }
-}
-
-export const mapsNotifierProvider = notifierHolder<MapsNotifier, MapsState>('mapsNotifierProvider', (scope) => new MapsNotifier(scope), {
-  autoDispose: true,
-});
+/** The instrument's map library, for the screens that watch it. */
+export const mapsNotifierProvider = listFetchHolder('mapsNotifierProvider', 'MapsNotifier', MapsState, (repository) => repository.getMaps());

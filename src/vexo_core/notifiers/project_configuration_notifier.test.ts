@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { demoSettings } from '../../../simulator/web_fixture';
 import { FileElement, ProjectConfiguration } from '../models/project_configuration';
-import { AppScope } from '../utils/app_scope';
 import { projectConfigurationNotifierProvider } from './project_configuration_notifier';
+import { testScope } from '../../../testing/test_scope';
 
 function withDemo(reFetch = false) {
-  const scope = new AppScope();
+  const scope = testScope();
   const n = scope.notifier(projectConfigurationNotifierProvider);
   const read = ProjectConfiguration.fromJson(JSON.parse(demoSettings('Demo')));
   n.state = read.copyWith('/tiles', read.projectResources, { refetch: reFetch });
@@ -16,7 +16,7 @@ function withDemo(reFetch = false) {
 
 describe('ProjectConfigurationNotifier', () => {
   it('starts with the configuration of no project', () => {
-    expect(new AppScope().read(projectConfigurationNotifierProvider).toJson()).toBe(ProjectConfiguration.initial().toJson());
+    expect(testScope().read(projectConfigurationNotifierProvider).toJson()).toBe(ProjectConfiguration.initial().toJson());
   });
 
   it('sees no change after updating an entry with its old values, and one after a new opacity', () => {

@@ -1,27 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startRig, waitFor, type Rig } from '../../../testing/rig';
+import { describe, expect, it } from 'vitest';
+import { waitFor } from '../../../testing/rig';
+import { rigOfFile } from '../../../testing/rig_bed';
 import type { Platform } from '../../platform/platform';
 import { busyStateNotifierProvider } from '../providers/busy_state_notifier_provider';
 import { platformProvider } from '../providers/platform_provider';
 import { sharedPreferencesProvider } from '../providers/shared_pref_provider';
-import { AppScope, seed, type Holder } from '../utils/app_scope';
+import type { AppScope} from '../utils/app_scope';
+import { seed, type Holder } from '../utils/app_scope';
 import { mapsNotifierProvider } from './maps_notifier';
 import { projectsListNotifierProvider } from './projects_list_notifier';
 import { protocolsNotifierProvider } from './protocols_notifier';
+import { testScope } from '../../../testing/test_scope';
 
-let rig: Rig;
-
-beforeAll(async () => {
-  rig = await startRig();
-});
-afterAll(async () => {
-  await rig.stop();
-});
-afterEach(async () => {
-  rig.sim.web.clearFaults();
-  await rig.sim.web.release();
-  rig.sim.web.resetLog();
-});
+const rig = rigOfFile();
 
 interface Watch<T> {
   readonly seen: string[];
@@ -102,7 +93,7 @@ describe('the project list holder', () => {
 
   it('uses the saved address when automatic addressing finds no gateway', async () => {
     const platform: Platform = { ...rig.platform, wifi: { getWifiInfo: async () => ({ name: 'Cafe', gateway: null }) } };
-    const s = new AppScope([seed(platformProvider, platform), seed(sharedPreferencesProvider, rig.platform.preferences)]);
+    const s = testScope([seed(platformProvider, platform), seed(sharedPreferencesProvider, rig.platform.preferences)]);
     const w = watch(s, projectsListNotifierProvider);
     await settled(w);
     // The saved default is no loopback address: the host refuses it, and says so.
@@ -116,7 +107,7 @@ describe('the project list holder', () => {
   });
 
   it('publishes an error rather than staying at loading when the fetch itself fails', async () => {
-    const s = new AppScope([seed(platformProvider, rig.platform)]); // no preference store: reading the addressing flag fails
+    const s = testScope([seed(platformProvider, rig.platform)]); // no preference store: reading the addressing flag fails
     const w = watch(s, projectsListNotifierProvider);
     await settled(w);
     expect(w.seen[1]).toBe('ProjectsState.error(error: DupoError: code: 999, message: sharedPreferencesProvider is seeded at start, subCode: null)');

@@ -1,42 +1,7 @@
-import { ConnectionParams } from '../../jux_network/models/connection_params';
-import { listInstrumentAddress } from '../../jux_network/services/ip_util';
-import { DupoError } from '../models/dupo_error';
-import { apiRepositoryProvider } from '../services/api_repository';
 import { ProtocolsState } from '../state/protocols_state';
-import { StateNotifier, notifierHolder, type AppScope } from '../utils/app_scope';
-import { getNodePortNumber } from '../utils/env_file';
-import { Logger, errorText } from '../utils/logger';
-import { isAutomaticIpProvider } from './automatic_ip_notifier';
+import { listFetchHolder, type ListFetchNotifier } from './list_fetch_notifier';
 
-const logger = new Logger('ProtocolsNotifier');
+export type ProtocolsNotifier = ListFetchNotifier<ProtocolsState>;
 
-/**
- * The instrument's measurement protocols, for the screens that watch them.
- * Fetched once when the holder is built; a refresh is an invalidation, which builds a new
- * notifier (the dropped one's late answer changes nothing).
- */
-export class ProtocolsNotifier extends StateNotifier<ProtocolsState> {
-  constructor(private readonly scope: AppScope) {
-    super(ProtocolsState.loading());
-    // Not while the holder is being built: the fetch reads other holders.
-    queueMicrotask(() => void this._fetchProtocols());
-  }
-
-  private async _fetchProtocols(): Promise<void> {
-    let result: ProtocolsState;
-    try {
-      const address = await listInstrumentAddress(this.scope, this.scope.read(isAutomaticIpProvider));
-      const repository = this.scope.read(apiRepositoryProvider(new ConnectionParams(address, getNodePortNumber(), 5000)));
-      result = await repository.getProtocols();
-    } catch (e) {
-      // The web calls never fail; this is the app's own fault, and the screen must not wait forever.
-      logger.severe('The list could not be fetched: ' + errorText(e));
-      result = ProtocolsState.error(new DupoError({ result: false, code: 999, message: errorText(e) }));
-    }
-    if (this.mounted) this.state = result;
-  }
-}
-
-export const protocolsNotifierProvider = notifierHolder<ProtocolsNotifier, ProtocolsState>('protocolsNotifierProvider', (scope) => new ProtocolsNotifier(scope), {
-  autoDispose: true,
-});
+/** The instrument's measurement protocols, for the screens that watch them. */
+export const protocolsNotifierProvider = listFetchHolder('protocolsNotifierProvider', 'ProtocolsNotifier', ProtocolsState, (repository) => repository.getProtocols());

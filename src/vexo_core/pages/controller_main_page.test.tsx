@@ -1,7 +1,6 @@
 // The controller screens as static markup: which panes, bars and buttons a state shows, and
 // whether the buttons can be tapped.
-import { renderToStaticMarkup } from 'react-dom/server';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ReactNode } from 'react';
 import en from '../../../assets/langs/en.json';
 import { fakePlatform, fakeScope } from '../../../testing/fake_platform';
@@ -19,23 +18,12 @@ import { isMapServerConnectedProvider } from '../providers/is_map_server_connect
 import { isPhoneProvider } from '../providers/is_phone_provider';
 import { isStartLineProvider } from '../providers/is_start_line_provider';
 import { isStartPressedProvider } from '../providers/is_start_pressed_provider';
-import { AppLocalizations } from '../utils/app_localisation';
 import { seed, type AppScope } from '../utils/app_scope';
 import { ControllerMainPage } from './controller_main_page';
-import { AppLocalizationsProvider } from './widgets/app_localizations_provider';
-import { AppScopeProvider } from './widgets/app_scope_context';
-import { localizationsOf } from './widgets/markup_texts';
+import { markupBed } from '../../../testing/markup_bed';
 
-let l10n: AppLocalizations;
+const bed = markupBed(en);
 let scope: AppScope;
-
-beforeEach(async () => {
-  l10n = await localizationsOf(en);
-});
-afterEach(() => {
-  scope?.dispose();
-  AppLocalizations.resetForTests();
-});
 
 const batch = (gpsLock = true) =>
   DupoData.fromJson({ Status: { GPSLockStart: gpsLock, Speed: 3, TxBatteryCharge: 80, RxBatteryCharge: 60, GPSLatitudeStart: 41.1 } });
@@ -69,13 +57,7 @@ function setUp(s: Setup = {}): AppScope {
 }
 
 /** The markup without the style sheets that emotion puts among the elements. */
-function render(node: ReactNode = <ControllerMainPage />): string {
-  return renderToStaticMarkup(
-    <AppScopeProvider scope={scope}>
-      <AppLocalizationsProvider localizations={l10n}>{node}</AppLocalizationsProvider>
-    </AppScopeProvider>,
-  ).replace(/<style[^>]*>[\s\S]*?<\/style>/g, '');
-}
+const render = (node: ReactNode = <ControllerMainPage />): string => bed.render(node, scope);
 
 /** The button with this accessible name: absent, enabled or disabled. */
 function button(html: string, name: string): 'absent' | 'enabled' | 'disabled' {

@@ -1,27 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { defaultBrandOverrides } from '../models/brand_overrides';
 import { brandOverridesProvider } from '../providers/brand_overrides_provider';
-import { AppLocalizations } from '../utils/app_localisation';
-import { AppScope, seed } from '../utils/app_scope';
+import { seed } from '../utils/app_scope';
 import { NoConnectionPage } from './no_connection_page';
 import { NoWifiPage } from './no_wifi_page';
-import { localizationsOf, renderTexts } from './widgets/markup_texts';
+import { testScope } from '../../../testing/test_scope';
+import { markupBed } from '../../../testing/markup_bed';
 
-let l10n: AppLocalizations;
-beforeEach(async () => {
-  l10n = await localizationsOf({ x_error_code_1: 'No connection', check_additional_info_line1_tarsk: 'Switch the Tarsk unit on', no_wifi_warning: 'Wi-Fi is off' });
-});
-afterEach(() => AppLocalizations.resetForTests());
+const bed = markupBed({ x_error_code_1: 'No connection', check_additional_info_line1_tarsk: 'Switch the Tarsk unit on', no_wifi_warning: 'Wi-Fi is off' });
 
 describe('status bodies', () => {
   it('puts the connection bar first, then the checklist of the edition', () => {
-    const scope = new AppScope([seed(brandOverridesProvider, { ...defaultBrandOverrides, brand: 'tarsk' })]);
-    const shown = renderTexts(scope, l10n, <NoConnectionPage connectionBar={<span>Will retry in: 13</span>} />);
+    const scope = testScope([seed(brandOverridesProvider, { ...defaultBrandOverrides, brand: 'tarsk' })]);
+    const shown = bed.texts(<NoConnectionPage connectionBar={<span>Will retry in: 13</span>} />, scope);
     expect(shown.slice(0, 2)).toEqual(['Will retry in: 13', 'No connection']);
     expect(shown).toContain('Switch the Tarsk unit on');
   });
 
   it('shows the no-Wi-Fi warning', () => {
-    expect(renderTexts(new AppScope(), l10n, <NoWifiPage />)).toEqual(['Wi-Fi is off']);
+    expect(bed.texts(<NoWifiPage />)).toEqual(['Wi-Fi is off']);
   });
 });

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { instrumentTypeProvider } from '../providers/instrument_type_provider';
 import { AppLocalizations } from '../utils/app_localisation';
-import { AppScope } from '../utils/app_scope';
 import { NonVexoInstrumentPage, getTypeMessage } from './no_vexo_instrument_page';
 import { localizationsOf, renderTexts } from './widgets/markup_texts';
+import { testScope } from '../../../testing/test_scope';
 
 let l10n: AppLocalizations;
 beforeEach(async () => {
@@ -33,7 +33,7 @@ describe('NonVexoInstrumentPage', () => {
   });
 
   it('shows the message of the current type and the quit button', () => {
-    const scope = new AppScope();
+    const scope = testScope();
     scope.set(instrumentTypeProvider, 'Kestup');
     expect(renderTexts(scope, l10n, <NonVexoInstrumentPage onQuit={() => undefined} />)).toEqual(['A Kestu', 'Quit']);
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defaultBrandOverrides, type BrandOverrides } from '../models/brand_overrides';
-import { AppScope, seed, type Holder } from '../utils/app_scope';
+import type { AppScope} from '../utils/app_scope';
+import { seed, type Holder } from '../utils/app_scope';
 import { alarmVolumeProvider } from './alarm_volume_provider';
 import { brandOverridesProvider } from './brand_overrides_provider';
 import { busyStateNotifierProvider } from './busy_state_notifier_provider';
@@ -21,6 +22,7 @@ import { isShutdownInprogressProvider } from './is_shutdown_inprogress_provider'
 import { lmCurrLimitsProvider } from './lm_curr_limits_provider';
 import { tempLimitsProvider } from './temp_limits_provider';
 import { turnOffVibrationProvider } from './turn_off_vibration_provider';
+import { testScope } from '../../../testing/test_scope';
 
 describe('app-wide holders', () => {
   const row = <T>(holder: Holder<T>, value: T): [string, (scope: AppScope) => unknown, unknown] => [
@@ -49,16 +51,16 @@ describe('app-wide holders', () => {
     row(turnOffVibrationProvider, true),
     row(delayNotifierProvider, true),
   ])('%s starts as %j', (_, read, value) => {
-    expect(read(new AppScope())).toEqual(value);
+    expect(read(testScope())).toEqual(value);
   });
 
   it('starts the busy value idle', () => {
-    const busy = new AppScope().read(busyStateNotifierProvider);
+    const busy = testScope().read(busyStateNotifierProvider);
     expect([busy.code, busy.busy, busy.kind]).toEqual(['', false, '']);
   });
 
   it('tells the watchers of a simple holder on every assignment', () => {
-    const scope = new AppScope();
+    const scope = testScope();
     const heard: boolean[] = [];
     scope.listen(isShutdownInprogressProvider, (_, next) => heard.push(next));
     scope.set(isShutdownInprogressProvider, true);
@@ -75,14 +77,14 @@ describe('app-wide holders', () => {
       ['vexo', false],
       ['', false],
     ])('%j gives %s', (type, expected) => {
-      const scope = new AppScope();
+      const scope = testScope();
       scope.set(instrumentTypeProvider, type);
       expect(scope.read(isInstrumentTypeVexoProvider)).toBe(expected);
     });
 
     it('follows the type and the edition types', () => {
       const partner: BrandOverrides = { ...defaultBrandOverrides, instrumentTypes: new Set(['Kestup']) };
-      const scope = new AppScope([seed(brandOverridesProvider, partner)]);
+      const scope = testScope([seed(brandOverridesProvider, partner)]);
       const heard: boolean[] = [];
       scope.listen(isInstrumentTypeVexoProvider, (_, next) => heard.push(next));
       scope.set(instrumentTypeProvider, 'Kestup');

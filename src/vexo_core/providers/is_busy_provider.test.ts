@@ -2,15 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { ConnResult } from '../../jux_network/models/conn_result';
 import { connectionStateNotifierProvider } from '../../jux_network/notifiers/connection_state_notifier';
 import type { BusyState } from '../models/busy_state';
-import { AppScope } from '../utils/app_scope';
 import { busyStateNotifierProvider } from './busy_state_notifier_provider';
 import { isBusyProvider } from './is_busy_provider';
+import { testScope } from '../../../testing/test_scope';
 
 const fields = (b: BusyState) => [b.code, b.busy, b.kind];
 
 describe('busy state', () => {
   it('sets and clears the code, the state in place before the promise settles', async () => {
-    const scope = new AppScope();
+    const scope = testScope();
     const n = scope.notifier(busyStateNotifierProvider);
     const pending = n.setCode('busyConnecting');
     expect(fields(scope.read(busyStateNotifierProvider))).toEqual(['busyConnecting', true, 'info']);
@@ -20,7 +20,7 @@ describe('busy state', () => {
   });
 
   it('derives a fresh value on every change, the connection state alone included', async () => {
-    const scope = new AppScope();
+    const scope = testScope();
     const heard: BusyState[] = [];
     scope.listen(isBusyProvider, (_, next) => heard.push(next));
     const busy = scope.notifier(busyStateNotifierProvider);

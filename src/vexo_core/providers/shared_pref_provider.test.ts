@@ -8,8 +8,10 @@ import { ipNumberNotifierProvider } from '../notifiers/ip_number_notifier';
 import { portNumberNotifierProvider } from '../notifiers/port_number_notifier';
 import { projectNameNotifierProvider } from '../notifiers/project_name_notifier';
 import { terminalIdNotifierProvider } from '../notifiers/terminal_id_notifier';
-import { AppScope, seed } from '../utils/app_scope';
+import type { AppScope} from '../utils/app_scope';
+import { seed } from '../utils/app_scope';
 import { SharedPrefsUtility, sharedPreferencesProvider, sharedUtilityProvider } from './shared_pref_provider';
+import { testScope } from '../../../testing/test_scope';
 
 /** A platform whose disk never finishes writing: reads must still see every write. */
 class SlowStore extends MemoryPreferenceStore {
@@ -20,7 +22,7 @@ class SlowStore extends MemoryPreferenceStore {
 }
 
 function scopeOver(store: PreferenceStore): AppScope {
-  return new AppScope([seed(sharedPreferencesProvider, store)]);
+  return testScope([seed(sharedPreferencesProvider, store)]);
 }
 
 describe('persisted settings', () => {

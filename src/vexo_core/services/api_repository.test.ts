@@ -1,29 +1,18 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startRig, type Rig } from '../../../testing/rig';
+import { describe, expect, it } from 'vitest';
+import { rigOfFile } from '../../../testing/rig_bed';
 import { demoProject, harbourWorldFile, settingsText, tinyPng, unicodeProject } from '../../../simulator/web_fixture';
 import { ConnectionParams } from '../../jux_network/models/connection_params';
 import { ProjectConfiguration, extendStringList } from '../models/project_configuration';
 import { busyStateNotifierProvider } from '../providers/busy_state_notifier_provider';
 import { errorStateNotifierProvider } from '../providers/error_state_notifier_provider';
 import { platformProvider } from '../providers/platform_provider';
-import { nextTurn, type AppScope } from '../utils/app_scope';
+import { type AppScope } from '../utils/app_scope';
+import { nextTurn } from '../utils/next_turn';
 import { apiRepositoryProvider, emptyFeatureCollection, type APIRepository } from './api_repository';
 
-let rig: Rig;
-
-beforeAll(async () => {
-  rig = await startRig();
-});
-afterAll(async () => {
-  await rig.stop();
-});
-afterEach(async () => {
-  rig.sim.web.clearFaults();
-  await rig.sim.web.release();
-  rig.sim.web.resetLog();
-});
+const rig = rigOfFile();
 
 interface Watched {
   scope: AppScope;

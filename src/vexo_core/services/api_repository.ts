@@ -15,7 +15,8 @@ import { errorStateNotifierProvider } from '../providers/error_state_notifier_pr
 import { MapsState } from '../state/maps_state';
 import { ProjectsState } from '../state/projects_state';
 import { ProtocolsState } from '../state/protocols_state';
-import { deferToNextTurn, holderFamily, valueHolder, type AppScope, type ValueHolder } from '../utils/app_scope';
+import { holderFamily, valueHolder, type AppScope, type ValueHolder } from '../utils/app_scope';
+import { deferToNextTurn } from '../utils/next_turn';
 import { jsonInt, jsonObject, jsonString } from '../utils/json_writer';
 import { Logger, errorText } from '../utils/logger';
 import { apiServiceProvider, type ApiService } from './api_service';

@@ -1,7 +1,8 @@
 import { createServer } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { prefKeys } from '../constants/pref_keys';
-import { startRig, waitFor, type Rig } from '../../../testing/rig';
+import { waitFor } from '../../../testing/rig';
+import { rigOfFile } from '../../../testing/rig_bed';
 import { ConnectionParams } from '../../jux_network/models/connection_params';
 import type { HttpClient, HttpFailure, HttpOutcome, HttpRequest, NetworkConnections } from '../../platform/http_client';
 import type { Platform } from '../../platform/platform';
@@ -10,11 +11,12 @@ import type { DupoError } from '../models/dupo_error';
 import { instrumentRequestSlots } from '../providers/instrument_request_slots';
 import { isMapServerConnectedProvider } from '../providers/is_map_server_connected_provider';
 import { platformProvider } from '../providers/platform_provider';
-import { AppScope, seed } from '../utils/app_scope';
+import type { AppScope} from '../utils/app_scope';
+import { seed } from '../utils/app_scope';
 import { Level, formatRecord, rootLogger } from '../utils/logger';
 import { apiServiceProvider, type ApiService } from './api_service';
+import { testScope } from '../../../testing/test_scope';
 
-let rig: Rig;
 let closedPort: number;
 
 async function freePort(): Promise<number> {
@@ -25,19 +27,13 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-beforeAll(async () => {
+const rig = rigOfFile(async () => {
   closedPort = await freePort();
   // Saved as the service port (and mapped to itself), the closed port is an instrument port, so the host tries it.
-  rig = await startRig({ hostConfig: { portMap: { [closedPort]: closedPort } } });
+  return { hostConfig: { portMap: { [closedPort]: closedPort } } };
+});
+beforeAll(async () => {
   await rig.host.prefs.set(prefKeys.portNumber, closedPort);
-});
-afterAll(async () => {
-  await rig.stop();
-});
-afterEach(async () => {
-  rig.sim.web.clearFaults();
-  await rig.sim.web.release();
-  rig.sim.web.resetLog();
 });
 
 const web = () => new ConnectionParams('127.0.0.1', 3000, 5000);
@@ -225,7 +221,7 @@ describe('the request slots over real loopback', () => {
 describe('with a platform of our own', () => {
   function scopeWith(http: HttpClient, network: NetworkConnections = { current: async () => ['wifi'] }): AppScope {
     const platform: Platform = { ...rig.platform, http, network };
-    const s = new AppScope([seed(platformProvider, platform)]);
+    const s = testScope([seed(platformProvider, platform)]);
     s.set(isMapServerConnectedProvider, true);
     return s;
   }

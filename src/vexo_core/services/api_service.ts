@@ -10,7 +10,8 @@ import { DupoError } from '../models/dupo_error';
 import { isJsonObject } from '../models/json_fields';
 import { isMapServerConnectedProvider } from '../providers/is_map_server_connected_provider';
 import { platformProvider } from '../providers/platform_provider';
-import { deferToNextTurn, holderFamily, valueHolder, type AppScope, type ValueHolder } from '../utils/app_scope';
+import { holderFamily, valueHolder, type AppScope, type ValueHolder } from '../utils/app_scope';
+import { deferToNextTurn } from '../utils/next_turn';
 import { Logger } from '../utils/logger';
 
 const logger = new Logger('ApiService');

@@ -2,6 +2,7 @@
 // Screens reach the loaded instance through the React provider in pages/widgets.
 import type { AssetSource } from '../../platform/assets';
 import type { AppLocale } from './locale';
+import { errorText } from './logger';
 
 export type { AppLocale };
 
@@ -26,7 +27,7 @@ export function parseTranslationTable(text: string, path: string): Map<string, s
   try {
     decoded = JSON.parse(text);
   } catch (e) {
-    throw new Error(`${path} is not valid JSON: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
+    throw new Error(`${path} is not valid JSON: ${errorText(e)}`, { cause: e });
   }
   if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
     throw new Error(`${path} is not a JSON object`);

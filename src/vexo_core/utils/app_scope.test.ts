@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  AppScope,
   StateNotifier,
   derivedHolder,
   holderFamily,
@@ -11,6 +10,7 @@ import {
   stateHolder,
   valueHolder,
 } from './app_scope';
+import { testScope } from '../../../testing/test_scope';
 
 class Counter extends StateNotifier<number> {
   disposed = false;
@@ -31,7 +31,7 @@ const parity = derivedHolder<string>('parity', ({ watch }) => (watch(counter) % 
 
 describe('the app scope', () => {
   it('tells a notifier listener on every assignment, also of an equal value, with previous and next', () => {
-    const scope = new AppScope();
+    const scope = testScope();
     const seen: [number | undefined, number][] = [];
     scope.listen(counter, (p, n) => seen.push([p, n]));
     scope.notifier(counter).set(1);
@@ -41,7 +41,7 @@ describe('the app scope', () => {
   });
 
   it('tells a derived listener only when the derived value changes', () => {
-    const scope = new AppScope();
+    const scope = testScope();
     const seen: string[] = [];
     scope.listen(parity, (_p, n) => seen.push(n));
     for (const v of [2, 4, 5, 7, 8]) scope.notifier(counter).set(v);
@@ -54,7 +54,7 @@ describe('the app scope', () => {
     const copy = derivedHolder<number[]>('copy', ({ watch }) => [...watch(list)], {
       equals: (a, b) => a.length === b.length && a.every((x, i) => x === b[i]),
     });
-    const scope = new AppScope();
+    const scope = testScope();
     let told = 0;
     scope.listen(copy, () => told++);
     scope.set(list, [1]);
@@ -63,7 +63,7 @@ describe('the app scope', () => {
   });
 
   it('tells a state listener on every assignment', () => {
-    const scope = new AppScope();
+    const scope = testScope();
     let told = 0;
     scope.listen(flag, () => told++);
     scope.set(flag, true);
@@ -72,7 +72,7 @@ describe('the app scope', () => {
   });
 
   it('rebuilds an invalidated holder, disposes the old one, and tells its listeners', () => {
-    const scope = new AppScope();
+    const scope = testScope();
     const first = scope.notifier(counter);
     first.set(5);
     const seen: number[] = [];
@@ -88,8 +88,8 @@ describe('the app scope', () => {
 
   it('keeps scopes apart and lets a seed replace a value', () => {
     const name = valueHolder<string>('name', () => 'default');
-    const a = new AppScope([seed(name, 'seeded')]);
-    const b = new AppScope();
+    const a = testScope([seed(name, 'seeded')]);
+    const b = testScope();
     a.notifier(counter).set(3);
     expect([a.read(name), b.read(name), b.read(counter)]).toEqual(['seeded', 'default', 0]);
   });
@@ -97,7 +97,7 @@ describe('the app scope', () => {
   it('drops an auto-dispose holder when its last subscriber leaves, and builds it again on demand', async () => {
     let built = 0;
     const list = notifierHolder<Counter, number>('list', () => (built++, new Counter()), { autoDispose: true });
-    const scope = new AppScope();
+    const scope = testScope();
     const off = scope.listen(list, () => undefined);
     expect(built).toBe(1);
     off();
@@ -110,7 +110,7 @@ describe('the app scope', () => {
   it('keeps an auto-dispose holder when a new subscriber replaces the last one in the same turn', async () => {
     let built = 0;
     const list = notifierHolder<Counter, number>('list2', () => (built++, new Counter()), { autoDispose: true });
-    const scope = new AppScope();
+    const scope = testScope();
     const off = scope.listen(list, () => undefined);
     off();
     scope.listen(list, () => undefined);
@@ -122,7 +122,7 @@ describe('the app scope', () => {
     const byAddress = holderFamily('byAddress', (a: { host: string; port: number }) => `${a.host}:${a.port}`, (_a, key) =>
       notifierHolder<Counter, number>(`byAddress(${key})`, () => new Counter()),
     );
-    const scope = new AppScope();
+    const scope = testScope();
     expect(byAddress({ host: 'h', port: 1 })).toBe(byAddress({ host: 'h', port: 1 }));
     scope.notifier(byAddress({ host: 'h', port: 1 })).set(4);
     scope.invalidateFamily(byAddress);

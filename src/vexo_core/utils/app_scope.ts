@@ -170,6 +170,13 @@ export function seed<T>(holder: Holder<T>, value: T): Seed {
 }
 
 /** The one app-wide scope: a Jotai store with the holders' instances. */
+/** Scopes made and not yet disposed: what the tests' leak guard checks after each test. */
+const undisposed = new Set<AppScope>();
+
+export function undisposedScopes(): ReadonlySet<AppScope> {
+  return undisposed;
+}
+
 export class AppScope {
   readonly store: Store = createStore();
   private readonly instances = new Map<AnyHolder, Instance>();
@@ -180,6 +187,7 @@ export class AppScope {
 
   constructor(seeds: readonly Seed[] = []) {
     for (const [h, v] of seeds) this.seeds.set(h, v);
+    undisposed.add(this);
   }
 
   /** Reads a holder's current value, creating it on first use. */
@@ -262,6 +270,7 @@ export class AppScope {
   dispose(): void {
     if (this.disposedScope) return;
     this.disposedScope = true;
+    undisposed.delete(this);
     for (const [h, inst] of [...this.instances]) this.disposeInstance(h, inst);
     this.instances.clear();
   }
@@ -374,70 +383,5 @@ export class AppScope {
   }
 }
 
-// ---------------------------------------------------------------------------
-// Scheduling: "next turn of the event loop" and microtasks.
-
-type TurnScheduler = (fn: () => void) => void;
-
-function messageChannelScheduler(): TurnScheduler {
-  // Timers are throttled in hidden tabs; a message channel is not. One message per task, so
-  // the microtasks of one deferred step run before the next step, as with separate timers.
-  let queue: (() => void)[] = [];
-  let head = 0;
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    const fn = queue[head];
-    if (fn === undefined) return;
-    queue[head] = undefined as unknown as () => void;
-    head += 1;
-    if (head === queue.length) {
-      queue = [];
-      head = 0;
-    } else if (head > 1024 && head * 2 > queue.length) {
-      queue = queue.slice(head);
-      head = 0;
-    }
-    fn();
-  };
-  (channel.port1 as unknown as { unref?: () => void }).unref?.();
-  (channel.port2 as unknown as { unref?: () => void }).unref?.();
-  return (fn) => {
-    queue.push(fn);
-    channel.port2.postMessage(null);
-  };
-}
-
-let scheduler: TurnScheduler | undefined;
-
-/** Runs fn on the next turn of the event loop. */
-export function runNextTurn(fn: () => void): void {
-  scheduler ??= messageChannelScheduler();
-  scheduler(fn);
-}
-
-/** Completes on the next turn of the event loop. */
-export function nextTurn(): Promise<void> {
-  return new Promise((resolve) => runNextTurn(resolve));
-}
-
-/** Runs fn on the next turn and completes with its result. */
-export function deferToNextTurn<T>(fn: () => T | Promise<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    runNextTurn(() => {
-      try {
-        Promise.resolve(fn()).then(resolve, reject);
-      } catch (e) {
-        reject(e);
-      }
-    });
-  });
-}
-
-/** Tests under fake timers replace the turn scheduler (for example with setTimeout 0). */
-export function setTurnScheduler(next: TurnScheduler | undefined): void {
-  scheduler = next;
-}
-
-export function microtask(fn: () => void): void {
-  queueMicrotask(fn);
-}
+// The turn scheduler lives in its own module; these names stay reachable from here.
+export { deferToNextTurn, microtask, nextTurn, runNextTurn, setTurnScheduler } from './next_turn';

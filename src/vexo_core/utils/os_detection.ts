@@ -6,7 +6,8 @@ import { sshClientProvider } from '../../jux_network/providers/ssh_client_provid
 import type { SshClientApi } from '../../jux_network/services/ssh_client_api';
 import { isLinuxDetectedForProvider } from '../providers/is_linux_detected_for_provider';
 import { isLinuxProvider } from '../providers/is_linux_provider';
-import { deferToNextTurn, type AppScope } from './app_scope';
+import { type AppScope } from './app_scope';
+import { deferToNextTurn } from './next_turn';
 import { Logger } from './logger';
 
 const logger = new Logger('ref_util');

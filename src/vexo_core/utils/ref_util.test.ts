@@ -1,8 +1,7 @@
 // The connect sequence against the simulated instrument (service link, SSH and web server over
 // the real bridge and host), and the reset of everything bound to the instrument address.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startRig, type Rig } from '../../../testing/rig';
-import { noSshFaults } from '../../../simulator/ssh_server';
+import { describe, expect, it } from 'vitest';
+import { rigOfFile } from '../../../testing/rig_bed';
 import { ConnResult } from '../../jux_network/models/conn_result';
 import { ConnectionState } from '../../jux_network/models/connection_state';
 import { ConnectionParams } from '../../jux_network/models/connection_params';
@@ -26,24 +25,11 @@ import { isLinuxProvider } from '../providers/is_linux_provider';
 import { isMapServerConnectedProvider } from '../providers/is_map_server_connected_provider';
 import { sharedPreferencesProvider } from '../providers/shared_pref_provider';
 import { apiServiceProvider } from '../services/api_service';
-import { AppScope, seed, type Seed } from './app_scope';
+import { seed, type AppScope, type Seed } from './app_scope';
 import * as ref from './ref_util';
+import { testScope } from '../../../testing/test_scope';
 
-let rig: Rig;
-
-beforeAll(async () => {
-  rig = await startRig();
-});
-
-afterAll(async () => {
-  await rig.stop();
-});
-
-afterEach(async () => {
-  Object.assign(rig.sim.ssh.faults, noSshFaults());
-  rig.sim.web.clearFaults();
-  await rig.sim.web.release();
-});
+const rig = rigOfFile();
 
 interface Screen extends ref.ConnectScreenContext {
   mounted: boolean;
@@ -181,7 +167,7 @@ describe('refreshSshAndNodeState', () => {
 
 describe('invalidateIpDerivedState', () => {
   it('resets every address-bound value and leaves isLinux alone', async () => {
-    const scope = new AppScope([seed(sharedPreferencesProvider, new MemoryPreferenceStore({ projectName: 'stored' }))]);
+    const scope = testScope([seed(sharedPreferencesProvider, new MemoryPreferenceStore({ projectName: 'stored' }))]);
     const params = new ConnectionParams('10.1.1.1', 3000, 5000);
     scope.read(apiServiceProvider(params));
     scope.set(isLinuxProvider, true);
@@ -210,7 +196,7 @@ describe('invalidateIpDerivedState', () => {
 
 describe('error posting', () => {
   it('posts a composed text as code 999, on the next turn', async () => {
-    const scope = new AppScope();
+    const scope = testScope();
     const posting = ref.displayErrorMessage999('Unsupported data format', scope);
     expect(scope.read(errorStateNotifierProvider).isError).toBe(false);
     await posting;

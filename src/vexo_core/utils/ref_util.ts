@@ -29,7 +29,8 @@ import { isLinuxProvider } from '../providers/is_linux_provider';
 import { isMapServerConnectedProvider } from '../providers/is_map_server_connected_provider';
 import { apiRepositoryProvider } from '../services/api_repository';
 import { apiServiceProvider } from '../services/api_service';
-import { deferToNextTurn, type AppScope } from './app_scope';
+import { type AppScope } from './app_scope';
+import { deferToNextTurn } from './next_turn';
 import { getNodePortNumber } from './env_file';
 import { getOsType } from './os_detection';
 

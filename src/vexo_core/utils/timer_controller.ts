@@ -1,5 +1,6 @@
 // An observable one-second counter. The connection bar retries on its counts and the map
 // pane closes its track segments on them.
+import { ListenerSet } from './listener_set';
 
 const TICK_MS = 1000;
 /** The counter stops here; a screen left open that long has stopped counting. */
@@ -8,7 +9,7 @@ export const MAX_SECONDS = 99_999;
 export class TimerController {
   private count = 0;
   private timer: ReturnType<typeof setInterval> | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet();
   private disposed = false;
 
   /** Seconds since `initTimer`; 0 when created. */
@@ -23,8 +24,7 @@ export class TimerController {
   /** Adds a listener; answers its removal. */
   addListener(listener: () => void): () => void {
     if (this.disposed) return () => undefined;
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   /** Tells the listeners once at once, then every second after each increment. */
@@ -56,6 +56,6 @@ export class TimerController {
   }
 
   private notify(): void {
-    for (const l of [...this.listeners]) l();
+    this.listeners.emit();
   }
 }

@@ -9,8 +9,10 @@ import { projectConfigurationNotifierProvider } from '../../notifiers/project_co
 import { dataLevelProvider } from '../../providers/data_level_provider';
 import { dupoProjectNameProvider } from '../../providers/dupo_project_name_provider';
 import { isStartPressedProvider } from '../../providers/is_start_pressed_provider';
-import { runNextTurn, type AppScope } from '../../utils/app_scope';
+import { type AppScope } from '../../utils/app_scope';
+import { runNextTurn } from '../../utils/next_turn';
 import { Logger, errorText } from '../../utils/logger';
+import { SnapshotStore } from '../../utils/snapshot_store';
 import { syncToDupoProject } from './sync_to_dupo_project';
 
 const logger = new Logger('ControllerMainPage');
@@ -30,40 +32,32 @@ export type ProjectSync = (scope: AppScope, name: string) => Promise<boolean>;
  * a rebuild of the screen never adds the same batch again, and the data level is written
  * only for a batch that is new and still the newest one turn later.
  */
-export class ControllerPageModel {
-  private records: readonly ChartData[] = [];
+export class ControllerPageModel extends SnapshotStore<readonly ChartData[]> {
   private lastBatch: DupoData | null = null;
   private levelPending: DupoData | null = null;
   private syncing = false;
   private opened = false;
   private readonly offs: (() => void)[] = [];
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly scope: AppScope,
     private readonly source: BatchSource = scope.notifier(tcpSocketDataProvider),
     private readonly sync: ProjectSync = syncToDupoProject,
   ) {
+    super([]);
     // The batch present at opening is in the history before the page is first drawn.
     const current = source.state;
     if (current !== null) this.record(current);
   }
 
   get history(): readonly ChartData[] {
-    return this.records;
+    return this.getSnapshot();
   }
 
   /** Whether a project sync started by this page runs. */
   get isSyncing(): boolean {
     return this.syncing;
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): readonly ChartData[] => this.records;
 
   /** The page is shown: from now on every batch is recorded and the listeners act. */
   open(): void {
@@ -91,8 +85,8 @@ export class ControllerPageModel {
     );
   }
 
-  /** The page went away. */
-  close(): void {
+  /** The page went away; it may open again, so its listeners stay. */
+  override close(): void {
     this.opened = false;
     for (const off of this.offs.splice(0)) off();
   }
@@ -100,7 +94,6 @@ export class ControllerPageModel {
   private take(batch: DupoData): void {
     if (!this.record(batch)) return;
     this.writeLevelLater(batch);
-    this.changed();
   }
 
   /** Adds the batch's record unless this very batch was recorded before. */
@@ -108,7 +101,7 @@ export class ControllerPageModel {
     if (batch === this.lastBatch) return false;
     this.lastBatch = batch;
     this.levelPending = batch;
-    this.records = addChartData(this.records, batch, this.scope.read(numberOfLinesPlottedNotifierProvider));
+    this.replace(addChartData(this.getSnapshot(), batch, this.scope.read(numberOfLinesPlottedNotifierProvider)));
     return true;
   }
 
@@ -127,8 +120,7 @@ export class ControllerPageModel {
    */
   private restart(): void {
     const current = this.source.state;
-    this.records = current === null ? [] : addChartData([], { ...current, data: null }, this.scope.read(numberOfLinesPlottedNotifierProvider));
-    this.changed();
+    this.replace(current === null ? [] : addChartData([], { ...current, data: null }, this.scope.read(numberOfLinesPlottedNotifierProvider)));
   }
 
   private followDupoProject(reported: string): void {
@@ -144,9 +136,5 @@ export class ControllerPageModel {
       .finally(() => {
         if (this.opened) this.syncing = false;
       });
-  }
-
-  private changed(): void {
-    for (const l of [...this.listeners]) l();
   }
 }

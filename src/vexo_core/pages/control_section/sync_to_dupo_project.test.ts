@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureAppLog } from '../../../../testing/log_capture';
+import { logOfEachTest } from '../../../../testing/log_bed';
 import { fakePlatform, fakeScope } from '../../../../testing/fake_platform';
 import { ProjectConfiguration, ProjectResources } from '../../models/project_configuration';
 import { projectConfigurationNotifierProvider } from '../../notifiers/project_configuration_notifier';
@@ -9,15 +9,12 @@ import type { AppScope } from '../../utils/app_scope';
 import { syncToDupoProject } from './sync_to_dupo_project';
 
 let scope: AppScope;
-let logLines: string[];
-let offLog: () => void;
+const log = logOfEachTest();
 
 beforeEach(() => {
   scope = fakeScope(fakePlatform());
-  ({ lines: logLines, stop: offLog } = captureAppLog());
 });
 afterEach(() => {
-  offLog();
   vi.restoreAllMocks();
   scope.dispose();
 });
@@ -36,7 +33,7 @@ describe('syncToDupoProject', () => {
     const installed = scope.read(projectConfigurationNotifierProvider);
     expect([installed.localPath, installed.reFetch, installed.projectResources.project]).toEqual(['/documents/projects/MapTiles', true, 'South']);
     expect(scope.read(projectNameNotifierProvider)).toBe('South');
-    expect(logLines).toContain('ref_util -> INFO: Synced to DUPO project (South) selected on another terminal');
+    expect(log.lines).toContain('ref_util -> INFO: Synced to DUPO project (South) selected on another terminal');
   });
 
   it('changes nothing when the configuration cannot be had', async () => {
@@ -46,6 +43,6 @@ describe('syncToDupoProject', () => {
     expect(await syncToDupoProject(scope, 'South')).toBe(false);
     expect(scope.read(projectConfigurationNotifierProvider)).toBe(before);
     expect(scope.read(projectNameNotifierProvider)).toBe(name);
-    expect(logLines).toContain('ref_util -> WARNING: Could not load configuration for DUPO project (South)');
+    expect(log.lines).toContain('ref_util -> WARNING: Could not load configuration for DUPO project (South)');
   });
 });

@@ -163,6 +163,8 @@ export interface DataTransferDeps {
   readonly now?: () => number;
 }
 
+export type { DirectoryEntry };
+
 /** The asynchronous work of one gesture, for tests and the view to await. */
 export type Work = Promise<void>;
 

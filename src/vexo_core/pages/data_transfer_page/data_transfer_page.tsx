@@ -4,7 +4,7 @@
 import { Box, Button, CircularProgress, IconButton, List, ListItemButton, ListItemIcon, ListItemText, Paper, Typography } from '@mui/material';
 import { useEffect, useState, useSyncExternalStore, type MouseEvent } from 'react';
 import { platformProvider } from '../../providers/platform_provider';
-import type { DirectoryEntry } from '../../services/transfer/transfer_paths';
+import type { DirectoryEntry } from './data_transfer_model';
 import { DialogStack } from '../dialogs/dialog_layer';
 import { useAppLocalizations } from '../widgets/app_localizations_provider';
 import { useAppScope } from '../widgets/app_scope_context';

@@ -3,11 +3,12 @@ import { describe, expect, it } from 'vitest';
 import type { ReactNode } from 'react';
 import { markupTexts } from '../widgets/markup_texts';
 import { markupBed } from '../../../../testing/markup_bed';
-import { AppScope } from '../../utils/app_scope';
+import type { AppScope } from '../../utils/app_scope';
 import { Show } from './alert_dialog_model';
 import { DialogBody } from './dialog_host';
 import { DialogStack, getInputDialog, showAlertDialog } from './dialog_layer';
 import { InfoDialogModel } from './info_dialog';
+import { testScope } from '../../../../testing/test_scope';
 
 const bed = markupBed({ ok: 'Tamam', cancel: 'İptal', error_code_16: 'Hat kullanımda' }, 'tr');
 const render = (scope: AppScope, node: ReactNode): string => bed.render(node, scope);
@@ -17,7 +18,7 @@ describe('dialog bodies', () => {
   function body(open: (d: DialogStack) => unknown): string {
     const dialogs = new DialogStack();
     open(dialogs);
-    return render(new AppScope(), <DialogBody dialog={dialogs.dialogs[0]!} dialogs={dialogs} />);
+    return render(testScope(), <DialogBody dialog={dialogs.dialogs[0]!} dialogs={dialogs} />);
   }
 
   it('labels question-box buttons with the texts of their keys and leaves out an empty message', () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureAppLog } from '../../../../testing/log_capture';
+import { logOfEachTest } from '../../../../testing/log_bed';
 import { fakePlatform, fakeScope, turns, type FakeTcp } from '../../../../testing/fake_platform';
 import { ConnectionParams } from '../../../jux_network/models/connection_params';
 import { socketRepositoryProvider } from '../../../jux_network/services/socket_repository';
@@ -23,8 +23,7 @@ const l10n = { translate: (k: string) => `<${k}>` };
 let scope: AppScope;
 let tcp: FakeTcp;
 let dialogs: PageDialogs;
-let logLines: string[];
-let offLog: () => void;
+const log = logOfEachTest();
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
@@ -32,12 +31,10 @@ beforeEach(() => {
   tcp = platform.tcp;
   scope = fakeScope(platform);
   dialogs = new PageDialogs();
-  ({ lines: logLines, stop: offLog } = captureAppLog());
 });
 
 afterEach(async () => {
   await turns();
-  offLog();
   scope.dispose();
   vi.useRealTimers();
 });
@@ -66,7 +63,7 @@ describe('the instrument shutdown', () => {
     expect(tcp.last.written).toEqual([SHUTDOWN_COMMAND]);
     expect(SHUTDOWN_COMMAND).toBe('{"Shutdown": {}}[EOJO]');
     expect(scope.read(lineStateProvider).measuring).toBe(true);
-    expect(logLines).toContain('shutdownInstrument -> SEVERE: Shutdown command : {"Shutdown": {}}[EOJO]');
+    expect(log.lines).toContain('shutdownInstrument -> SEVERE: Shutdown command : {"Shutdown": {}}[EOJO]');
 
     const countDown = dialogs.find('shutdownCountDown')!;
     expect(countDown.dismissible).toBe(false);
@@ -142,7 +139,7 @@ describe('the reconnect triggers', () => {
     expect(refreshes).toEqual([]);
     await ip.setIpNumber('10.1.2.3');
     expect(refreshes).toEqual([true]);
-    expect(logLines).toContain('HomePage -> INFO: IP change detected. Resetting providers and re-connecting...');
+    expect(log.lines).toContain('HomePage -> INFO: IP change detected. Resetting providers and re-connecting...');
   });
 
   it('automatic addressing on reconnects, off only disconnects', () => {

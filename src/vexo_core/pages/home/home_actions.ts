@@ -8,12 +8,14 @@ import { terminalIdNotifierProvider } from '../../notifiers/terminal_id_notifier
 import { busyStateNotifierProvider } from '../../providers/busy_state_notifier_provider';
 import { isConnectionRefreshNeededProvider } from '../../providers/is_connection_refresh_needed_provider';
 import { isShutdownInprogressProvider } from '../../providers/is_shutdown_inprogress_provider';
-import { deferToNextTurn, nextTurn, type AppScope } from '../../utils/app_scope';
+import { type AppScope } from '../../utils/app_scope';
+import { deferToNextTurn, nextTurn } from '../../utils/next_turn';
 import { Logger } from '../../utils/logger';
 import { connectSocket, displayErrorMessage999, invalidateIpDerivedState, type ConnectScreenContext } from '../../utils/ref_util';
 import { getTranslatedText, type Translator } from '../../utils/utils';
 import { showInfoDialog, type DialogStack } from '../dialogs/dialog_layer';
-import { showCountDownTimer, showCustomDialog, shutdownInstrument } from '../shutdown_instrument/shutdown_instrument';
+import { showCountDownTimer, showCustomDialog } from '../shutdown_instrument/shutdown_instrument';
+import { shutdownInstrument } from '../shutdown_instrument/shutdown_instrument_actions';
 import type { PageDialogs } from './page_dialogs';
 
 export const homeLogger = new Logger('HomePage');

@@ -15,9 +15,11 @@ import { platformProvider } from '../../providers/platform_provider';
 import { apiRepositoryProvider } from '../../services/api_repository';
 import type { MapsState } from '../../state/maps_state';
 import type { ProtocolsState } from '../../state/protocols_state';
-import { deferToNextTurn, type AppScope } from '../../utils/app_scope';
+import { type AppScope } from '../../utils/app_scope';
+import { deferToNextTurn } from '../../utils/next_turn';
 import { getNodePortNumber } from '../../utils/env_file';
 import { Logger, errorText } from '../../utils/logger';
+import { SnapshotStore } from '../../utils/snapshot_store';
 import { displayErrorMessage999, getIpNumber, setErrorStatus } from '../../utils/ref_util';
 import { getMapLibPath, getTranslatedText, type Translator } from '../../utils/utils';
 import { validateProjectName } from '../../utils/validator';
@@ -113,8 +115,7 @@ export interface NewProjectDeps {
   readonly now?: () => Date;
 }
 
-export class NewProjectController {
-  private state: NewProjectSnapshot;
+export class NewProjectController extends SnapshotStore<NewProjectSnapshot> {
   private chosenMaps: readonly MapLibItem[] = [];
   /** The chosen maps' file names, each image followed by its world file. */
   private chosenFileNames: readonly string[] = [];
@@ -123,14 +124,12 @@ export class NewProjectController {
   private items: MultiSelectItem<MapLibItem>[] = [];
   private largeFiles = '';
   private protocolList: readonly string[] = [];
-  private readonly listeners = new Set<() => void>();
   private readonly offs: (() => void)[] = [];
   /** The library errors already posted: each is posted once, not on every redraw. */
   private readonly postedErrors = new Set<DupoError>();
 
   constructor(private readonly deps: NewProjectDeps) {
-    const { scope } = deps;
-    this.state = {
+    super({
       projectName: '',
       mapChoiceText: '',
       protocolText: '',
@@ -138,17 +137,10 @@ export class NewProjectController {
       depthSounder: false,
       nameError: null,
       protocolError: null,
-      maps: scope.read(mapsNotifierProvider),
-      protocols: scope.read(protocolsNotifierProvider),
-    };
+      maps: deps.scope.read(mapsNotifierProvider),
+      protocols: deps.scope.read(protocolsNotifierProvider),
+    });
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): NewProjectSnapshot => this.state;
 
   /** Watches the two libraries (fetched on first watch, kept while the page is open). */
   open(): void {
@@ -157,9 +149,9 @@ export class NewProjectController {
     this.offs.push(scope.listen(protocolsNotifierProvider, (_, next) => this.onProtocols(next), { fireImmediately: true }));
   }
 
-  close(): void {
+  override close(): void {
     for (const off of this.offs.splice(0)) off();
-    this.listeners.clear();
+    super.close();
   }
 
   get mapItems(): readonly MultiSelectItem<MapLibItem>[] {
@@ -238,7 +230,7 @@ export class NewProjectController {
   async chooseProtocol(): Promise<void> {
     if (this.protocolList.length === 0) return;
     const { dialogs, l10n } = this.deps;
-    const answer = await getRadioListDialog(dialogs, getTranslatedText(l10n, 'select_protocol'), this.protocolList, this.state.protocolText);
+    const answer = await getRadioListDialog(dialogs, getTranslatedText(l10n, 'select_protocol'), this.protocolList, this.getSnapshot().protocolText);
     if (answer === null) return;
     this.selectedProtocol = answer;
     this.set({ protocolText: answer });
@@ -246,10 +238,10 @@ export class NewProjectController {
 
   /** Validates the form; answers whether it may be sent. */
   private validate(): boolean {
-    const nameError = validateProjectName(this.state.projectName);
+    const nameError = validateProjectName(this.getSnapshot().projectName);
     // Without a loaded protocol library the form has no protocol field to validate.
     const protocolError =
-      this.state.protocols.kind === 'loaded' && this.state.protocolText.length === 0 ? getTranslatedText(this.deps.l10n, 'please_select_a_protocol') : null;
+      this.getSnapshot().protocols.kind === 'loaded' && this.getSnapshot().protocolText.length === 0 ? getTranslatedText(this.deps.l10n, 'please_select_a_protocol') : null;
     this.set({ nameError, protocolError });
     return nameError === null && protocolError === null;
   }
@@ -257,11 +249,11 @@ export class NewProjectController {
   /** The "create" button. */
   async create(): Promise<void> {
     const { scope, dialogs } = this.deps;
-    logger.info('selected protocol = ' + this.state.protocolText);
+    logger.info('selected protocol = ' + this.getSnapshot().protocolText);
     logger.info('selected maps = ' + this.mapsText);
     if (!this.validate()) return;
     this.set({ loading: true });
-    const name = this.state.projectName;
+    const name = this.getSnapshot().projectName;
     let configuration: ProjectConfiguration;
     let error: DupoError | null;
     try {
@@ -270,14 +262,14 @@ export class NewProjectController {
         protocol: this.selectedProtocol,
         mapsText: this.mapsText,
         chosenMaps: this.chosenMaps,
-        depthSounderConnected: this.state.depthSounder,
+        depthSounderConnected: this.getSnapshot().depthSounder,
         instrumentType: scope.read(instrumentTypeProvider),
         localPath: await getMapLibPath(scope.read(platformProvider).documents),
         now: (this.deps.now ?? (() => new Date()))(),
       });
       const host = await getIpNumber(scope, scope.read(isAutomaticIpProvider));
       const repository = scope.read(apiRepositoryProvider(new ConnectionParams(host, getNodePortNumber(), 5000)));
-      error = await repository.createProject(configuration.toJson(), name, this.mapsText, this.state.protocolText);
+      error = await repository.createProject(configuration.toJson(), name, this.mapsText, this.getSnapshot().protocolText);
     } catch (e) {
       // The web calls answer errors as values; anything else is the app's own fault, and the
       // page must not stay covered.
@@ -297,10 +289,5 @@ export class NewProjectController {
       scope.notifier(projectConfigurationNotifierProvider).state = configuration;
     });
     this.deps.close(configuration);
-  }
-
-  private set(changes: Partial<NewProjectSnapshot>): void {
-    this.state = { ...this.state, ...changes };
-    for (const l of [...this.listeners]) l();
   }
 }

@@ -11,8 +11,10 @@ import { ipNumberNotifierProvider } from '../../notifiers/ip_number_notifier';
 import { clampLinesPlotted, numberOfLinesPlottedNotifierProvider } from '../../notifiers/number_of_lines_plotted_notifier';
 import { portNumberNotifierProvider } from '../../notifiers/port_number_notifier';
 import { inversionStatusProvider } from '../../providers/inversion_status_provider';
-import { deferToNextTurn, type AppScope } from '../../utils/app_scope';
+import { type AppScope } from '../../utils/app_scope';
+import { deferToNextTurn } from '../../utils/next_turn';
 import { Logger } from '../../utils/logger';
+import { SnapshotStore } from '../../utils/snapshot_store';
 import { displayErrorMessage999 } from '../../utils/ref_util';
 import { getTranslatedText, type Translator } from '../../utils/utils';
 import { ipAddressValidator, portNumberValidator } from '../../utils/validator';
@@ -46,30 +48,20 @@ export function linesPlottedValue(value: number): number {
   return clampLinesPlotted(value);
 }
 
-export class SettingsPageModel {
-  private state: SettingsSnapshot;
-  private readonly listeners = new Set<() => void>();
+export class SettingsPageModel extends SnapshotStore<SettingsSnapshot> {
   private offConnection: (() => void) | null = null;
   private shown = false;
 
   constructor(private readonly deps: SettingsDeps) {
-    const { scope } = deps;
     // The texts placed here do not set the flags: "save" stays disabled until an edit.
-    this.state = {
-      portText: String(scope.read(portNumberNotifierProvider)),
-      ipText: scope.read(ipNumberNotifierProvider),
-      barwidthText: String(Math.round(scope.read(barwidthNotifierProvider))),
+    super({
+      portText: String(deps.scope.read(portNumberNotifierProvider)),
+      ipText: deps.scope.read(ipNumberNotifierProvider),
+      barwidthText: String(Math.round(deps.scope.read(barwidthNotifierProvider))),
       portValid: false,
       ipValid: false,
-    };
+    });
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): SettingsSnapshot => this.state;
 
   /** The page is shown: a successful connect closes it. */
   open(): void {
@@ -79,11 +71,11 @@ export class SettingsPageModel {
     });
   }
 
-  close(): void {
+  override close(): void {
     this.shown = false;
     this.offConnection?.();
     this.offConnection = null;
-    this.listeners.clear();
+    super.close();
   }
 
   editPort(text: string): void {
@@ -96,13 +88,13 @@ export class SettingsPageModel {
 
   /** The address's "save". */
   async saveIp(): Promise<void> {
-    if (ipAddressValidator(this.state.ipText) !== null) return this.refuse('error_ipnumber');
+    if (ipAddressValidator(this.getSnapshot().ipText) !== null) return this.refuse('error_ipnumber');
     await this._saveIpNumber();
   }
 
   /** The port's "save". */
   async savePort(): Promise<void> {
-    if (portNumberValidator(this.state.portText) !== null) return this.refuse('error_portnumber');
+    if (portNumberValidator(this.getSnapshot().portText) !== null) return this.refuse('error_portnumber');
     await this._savePortNumber();
   }
 
@@ -112,11 +104,11 @@ export class SettingsPageModel {
   }
 
   async _saveIpNumber(): Promise<void> {
-    if (await this.deps.scope.notifier(ipNumberNotifierProvider).setIpNumber(this.state.ipText)) this.deps.closeKeyboard();
+    if (await this.deps.scope.notifier(ipNumberNotifierProvider).setIpNumber(this.getSnapshot().ipText)) this.deps.closeKeyboard();
   }
 
   async _savePortNumber(): Promise<void> {
-    const n = Number.parseInt(this.state.portText, 10);
+    const n = Number.parseInt(this.getSnapshot().portText, 10);
     if (await this.deps.scope.notifier(portNumberNotifierProvider).setPortNumber(Number.isNaN(n) ? defaultPortNumber : n)) this.deps.closeKeyboard();
   }
 
@@ -162,7 +154,7 @@ export class SettingsPageModel {
   /** A tap on the column-width field: the number entry, then the width is stored. */
   async editBarWidth(): Promise<void> {
     const t = (key: string) => getTranslatedText(this.deps.l10n, key);
-    const answer = await getInputDialog(this.deps.dialogs, t('enter_barwidth'), this.state.barwidthText, t('set'), t('cancel'), t('invalid_barwidth'), t('enter_valid_barwidth'));
+    const answer = await getInputDialog(this.deps.dialogs, t('enter_barwidth'), this.getSnapshot().barwidthText, t('set'), t('cancel'), t('invalid_barwidth'), t('enter_valid_barwidth'));
     if (answer === null || answer.length === 0) return;
     this.set({ barwidthText: answer });
     await this._saveBarWidth(Number(answer));
@@ -171,10 +163,5 @@ export class SettingsPageModel {
   /** The "get_ip_automatically" switch. */
   toggleIpMode(): void {
     this.deps.scope.notifier(isAutomaticIpProvider).toggleIpMode();
-  }
-
-  private set(changes: Partial<SettingsSnapshot>): void {
-    this.state = { ...this.state, ...changes };
-    for (const l of [...this.listeners]) l();
   }
 }

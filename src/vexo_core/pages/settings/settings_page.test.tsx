@@ -1,36 +1,19 @@
 // The settings page as drawn when it opens (static markup: no effects run).
-import { renderToStaticMarkup } from 'react-dom/server';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakeScope } from '../../../../testing/fake_platform';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { InversionStatusModel } from '../../models/inversion_status_model';
 import { isAutomaticIpProvider } from '../../notifiers/automatic_ip_notifier';
 import { inversionStatusProvider } from '../../providers/inversion_status_provider';
-import { AppLocalizations } from '../../utils/app_localisation';
 import type { AppScope } from '../../utils/app_scope';
-import { AppLocalizationsProvider } from '../widgets/app_localizations_provider';
-import { AppScopeProvider } from '../widgets/app_scope_context';
-import { localizationsOf } from '../widgets/markup_texts';
 import { SettingsPage } from './settings_page';
+import { markupBed } from '../../../../testing/markup_bed';
 
-let l10n: AppLocalizations;
+const bed = markupBed({ save: 'Save', ip_number: 'Address', port_number: 'Port', max_barwidth: 'Column width' });
 let scope: AppScope;
-beforeEach(async () => {
-  l10n = await localizationsOf({ save: 'Save', ip_number: 'Address', port_number: 'Port', max_barwidth: 'Column width' });
-  scope = fakeScope();
-});
-afterEach(() => {
-  scope.dispose();
-  AppLocalizations.resetForTests();
+beforeEach(() => {
+  scope = bed.scope;
 });
 
-const render = () =>
-  renderToStaticMarkup(
-    <AppScopeProvider scope={scope}>
-      <AppLocalizationsProvider localizations={l10n}>
-        <SettingsPage />
-      </AppLocalizationsProvider>
-    </AppScopeProvider>,
-  );
+const render = () => bed.render(<SettingsPage />);
 
 describe('the settings page', () => {
   it('opens with both "save" buttons disabled although the fields hold valid values', () => {

@@ -1,5 +1,6 @@
 // The count-down of the shutdown dialog without its view: a value that runs from 1 down to 0
 // over the duration, read from the clock at each step so that a late step shows the right time.
+import { SnapshotStore } from '../../utils/snapshot_store';
 
 /** Steps per second of the ring; the text changes once a second. */
 const STEP_MS = 100;
@@ -10,34 +11,27 @@ export function countDownText(durationMs: number, value: number): string {
   return `${Math.floor(remainingS / 60)}:${String(remainingS % 60).padStart(2, '0')}`;
 }
 
-export class CountDownController {
-  private current = 1;
+export class CountDownController extends SnapshotStore<number> {
   private startedAt: number | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
   private finished = false;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     readonly durationMs: number,
     /** Runs once when the value reaches 0. */
     private readonly onDone: () => void,
-  ) {}
+  ) {
+    super(1);
+  }
 
   /** 1 at the start, 0 when the time is up. */
   get value(): number {
-    return this.current;
+    return this.getSnapshot();
   }
 
   get text(): string {
-    return countDownText(this.durationMs, this.current);
+    return countDownText(this.durationMs, this.getSnapshot());
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.current;
 
   start(): void {
     if (this.startedAt !== null || this.finished) return;
@@ -50,14 +44,13 @@ export class CountDownController {
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
     this.finished = true;
-    this.listeners.clear();
+    this.close();
   }
 
   private step(): void {
     if (this.startedAt === null || this.finished) return;
-    this.current = Math.max(0, 1 - (Date.now() - this.startedAt) / this.durationMs);
-    for (const l of [...this.listeners]) l();
-    if (this.current === 0) {
+    this.replace(Math.max(0, 1 - (Date.now() - this.startedAt) / this.durationMs));
+    if (this.getSnapshot() === 0) {
       this.dispose();
       this.onDone();
     }

@@ -1,17 +1,10 @@
-// Switching the instrument off from the app: the confirmation, the Shutdown command with the
-// line state's override, and the 30-second count-down.
+// Switching the instrument off from the app, its views: the confirmation and the 30-second
+// count-down. The command itself is in shutdown_instrument_actions.
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
-import { socketRepositoryProvider } from '../../../jux_network/services/socket_repository';
-import { lineStateProvider } from '../../line_state/line_state_controller';
-import { SHUTDOWN_COMMAND } from '../../models/dupo_commands';
-import type { AppScope } from '../../utils/app_scope';
-import { Logger } from '../../utils/logger';
 import { getTranslatedText, type Translator } from '../../utils/utils';
 import type { PageDialogs } from '../home/page_dialogs';
 import { CountDownController } from './count_down_timer';
 import { CountDownTimer } from './count_down_timer_view';
-
-const logger = new Logger('shutdownInstrument');
 
 export const shutdownCountDownMs = 30_000;
 
@@ -53,17 +46,6 @@ export async function showCustomDialog(dialogs: PageDialogs, l10n: Translator, o
   ));
   id = opened.id;
   await opened.result;
-}
-
-/**
- * Writes Shutdown; once it is written the line state counts as measuring until data arrive.
- * Answers whether it was written: an unwritten command changes nothing, so the caller can say so.
- */
-export async function shutdownInstrument(scope: AppScope): Promise<boolean> {
-  logger.severe('Shutdown command : ' + SHUTDOWN_COMMAND);
-  const written = await scope.read(socketRepositoryProvider).write(SHUTDOWN_COMMAND);
-  if (written) scope.notifier(lineStateProvider).overrideMeasuring();
-  return written;
 }
 
 /** The count-down dialog: no button, no tap outside; it closes itself when the time is up. */

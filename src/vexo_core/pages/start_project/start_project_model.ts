@@ -25,9 +25,11 @@ import { platformProvider } from '../../providers/platform_provider';
 import { selectProjectAckReceivedProvider } from '../../providers/select_project_ack_received_provider';
 import { apiRepositoryProvider, type APIRepository } from '../../services/api_repository';
 import type { ProjectsState } from '../../state/projects_state';
-import { deferToNextTurn, nextTurn, runNextTurn, type AppScope } from '../../utils/app_scope';
+import { type AppScope } from '../../utils/app_scope';
+import { deferToNextTurn, nextTurn, runNextTurn } from '../../utils/next_turn';
 import { getNodePortNumber } from '../../utils/env_file';
 import { Logger } from '../../utils/logger';
+import { SnapshotStore } from '../../utils/snapshot_store';
 import { getIpNumber, setErrorStatus } from '../../utils/ref_util';
 import { getMapLibPath, getTranslatedText, type Translator } from '../../utils/utils';
 import { showAlertDialog, type DialogStack } from '../dialogs/dialog_layer';
@@ -61,9 +63,7 @@ export interface StartProjectSnapshot {
   readonly webReady: boolean;
 }
 
-export class StartProjectController {
-  private snapshot: StartProjectSnapshot;
-  private readonly listeners = new Set<() => void>();
+export class StartProjectController extends SnapshotStore<StartProjectSnapshot> {
   private readonly offs: (() => void)[] = [];
   private readonly log: Logger;
   private mounted = false;
@@ -76,17 +76,10 @@ export class StartProjectController {
   lastConfiguration: ProjectConfiguration | null = null;
 
   constructor(private readonly deps: StartProjectDeps) {
+    super({ projectNames: [], selectedName: deps.initialName, streaming: true, loading: false, webReady: false });
     this.log = deps.logger ?? new Logger('StartProject');
-    this.snapshot = { projectNames: [], selectedName: deps.initialName, streaming: true, loading: false, webReady: false };
     this.log.info('Current project is: ' + deps.initialName);
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): StartProjectSnapshot => this.snapshot;
 
   get isMounted(): boolean {
     return this.mounted;
@@ -137,11 +130,11 @@ export class StartProjectController {
   }
 
   /** The page is gone: its wait ends with it. */
-  close(): void {
+  override close(): void {
     this.mounted = false;
     this._cancelTimer();
     for (const off of this.offs.splice(0)) off();
-    this.listeners.clear();
+    super.close();
   }
 
   private get repository(): Promise<APIRepository> {
@@ -187,16 +180,16 @@ export class StartProjectController {
     if (this.rxError) return this._displayRxErrorDialog();
     await deferToNextTurn(() => this.deps.scope.invalidate(projectsListNotifierProvider));
     // The names known before this refresh; the refreshed list serves the next time.
-    const names = this.snapshot.projectNames;
+    const names = this.getSnapshot().projectNames;
     if (names.length === 0) return;
     if (!(await this._pickProject(names))) return;
-    await this.deps.scope.notifier(projectNameNotifierProvider).setProjectName(this.snapshot.selectedName);
+    await this.deps.scope.notifier(projectNameNotifierProvider).setProjectName(this.getSnapshot().selectedName);
     await this._continueWithProject();
   }
 
   /** The pick dialog; answers whether "Select" closed it. */
   async _pickProject(names: readonly string[]): Promise<boolean> {
-    const preselection = this.snapshot.selectedName.length > 0 ? this.snapshot.selectedName : (names[names.length - 1] ?? '');
+    const preselection = this.getSnapshot().selectedName.length > 0 ? this.getSnapshot().selectedName : (names[names.length - 1] ?? '');
     this.set({ selectedName: preselection });
     const answer = await showItemPickDialog(this.deps.pageDialogs, names, preselection, (name) => this.set({ selectedName: name }));
     return answer === true;
@@ -222,7 +215,7 @@ export class StartProjectController {
       return this._displayRxErrorDialog();
     }
     this.awaitingAck = false;
-    const name = this.snapshot.selectedName;
+    const name = this.getSnapshot().selectedName;
     const error = await (await this.repository).checkProject(name);
     if (error !== null) {
       this.log.info(`Project (${name}) does not exist or Node.js server not accessible.`);
@@ -349,7 +342,7 @@ export class StartProjectController {
     if (scope.read(controllerPageOpenedProvider)) return;
     if (this.autoJoin) return;
     if (!this._instrumentIsMeasuring) return;
-    if (!this.snapshot.webReady) return;
+    if (!this.getSnapshot().webReady) return;
     const name = scope.read(dupoProjectNameProvider).trim();
     if (name.length === 0) return;
     if (!this.deps.isTopMost()) return;
@@ -377,10 +370,5 @@ export class StartProjectController {
   async _displayRxErrorDialog(): Promise<void> {
     const answer = await showRxErrorDialog(this.deps.pageDialogs, this.deps.l10n);
     if (answer === true) this.deps.scope.set(isConnectionRefreshNeededProvider, true);
-  }
-
-  private set(changes: Partial<StartProjectSnapshot>): void {
-    this.snapshot = { ...this.snapshot, ...changes };
-    for (const l of [...this.listeners]) l();
   }
 }

@@ -10,6 +10,7 @@ import type { SshClientApi } from '../../../jux_network/services/ssh_client_api'
 import { isAutomaticIpProvider } from '../../notifiers/automatic_ip_notifier';
 import type { AppScope } from '../../utils/app_scope';
 import { Logger } from '../../utils/logger';
+import { SnapshotStore } from '../../utils/snapshot_store';
 import { getOsType } from '../../utils/os_detection';
 import { getTranslatedText, type Translator } from '../../utils/utils';
 import { getRadioListDialog, showInfoDialog, type DialogStack } from '../dialogs/dialog_layer';
@@ -64,9 +65,7 @@ export function _nmcliAnswered(r: SshCommandResult): boolean {
   return !r.timedOut && !r.connectionLost && !r.clientDown && r.error === null;
 }
 
-export class SupportController {
-  private state: SupportSnapshot = { linux: false, connected: false, busy: false, busyText: '', message: '' };
-  private readonly listeners = new Set<() => void>();
+export class SupportController extends SnapshotStore<SupportSnapshot> {
   private readonly log: Logger;
   private readonly sleep: (ms: number) => Promise<void>;
   private mounted = false;
@@ -75,16 +74,10 @@ export class SupportController {
   host = '192.168.192.1';
 
   constructor(private readonly deps: SupportDeps) {
+    super({ linux: false, connected: false, busy: false, busyText: '', message: '' });
     this.log = deps.logger ?? new Logger('SupportMainPage');
     this.sleep = deps.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms)));
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): SupportSnapshot => this.state;
 
   private get ssh(): SshClientApi {
     return this.deps.scope.read(sshClientProvider);
@@ -98,9 +91,9 @@ export class SupportController {
     this.mounted = true;
   }
 
-  close(): void {
+  override close(): void {
     this.mounted = false;
-    this.listeners.clear();
+    super.close();
   }
 
   private setBusy(text: string): void {
@@ -116,7 +109,7 @@ export class SupportController {
   }
 
   _onConnectionLost(): void {
-    if (!this.mounted || !this.state.connected) return;
+    if (!this.mounted || !this.getSnapshot().connected) return;
     this.log.warning('SSH connection to ' + this.host + ' is gone');
     this.set({ connected: false, message: this.t('checkInstrumentNetworkConnection') });
   }
@@ -136,7 +129,7 @@ export class SupportController {
   async _connectSSHSocket(): Promise<void> {
     const { scope } = this.deps;
     this.set({ message: '' });
-    if (this.state.connected && this._isSshConnected()) return;
+    if (this.getSnapshot().connected && this._isSshConnected()) return;
     this.set({ connected: false });
     this.setBusy(this.t('connecting_to_instrument'));
     const wifi = await getWifiInfo(scope);
@@ -288,16 +281,11 @@ export class SupportController {
 
   /** The back request: ignored while busy; otherwise the SSH connection ends with the page. */
   async leave(): Promise<void> {
-    if (this.state.busy) return;
+    if (this.getSnapshot().busy) return;
     const r = await this.ssh.disconnect();
     if (!r.result) {
       await showInfoDialog(this.deps.dialogs, this.t('error'), 'Error when disconnecting from SSH socket. Error message was:\n' + r.message);
     }
     this.deps.closePage();
-  }
-
-  private set(changes: Partial<SupportSnapshot>): void {
-    this.state = { ...this.state, ...changes };
-    for (const l of [...this.listeners]) l();
   }
 }

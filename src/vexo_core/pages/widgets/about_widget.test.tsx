@@ -3,9 +3,9 @@ import { dupoVersionProvider } from '../../../jux_network/providers/tcp_socket_d
 import { displayTypeProvider } from '../../providers/display_type_provider';
 import { firmwareVersionProvider } from '../../providers/firmware_version_provider';
 import { AppLocalizations } from '../../utils/app_localisation';
-import { AppScope } from '../../utils/app_scope';
 import { AboutWidget } from './about_widget';
 import { localizationsOf, renderTexts } from './markup_texts';
+import { testScope } from '../../../../testing/test_scope';
 
 let l10n: AppLocalizations;
 beforeEach(async () => {
@@ -15,7 +15,7 @@ afterEach(() => AppLocalizations.resetForTests());
 
 describe('AboutWidget', () => {
   it('shows the app name and version, and each instrument row only once its value is known', () => {
-    const scope = new AppScope();
+    const scope = testScope();
     // The version text is "" until it has been read.
     expect(renderTexts(scope, l10n, <AboutWidget logo="assets/images/logo_round.png" appNameKey="app_name" />)).toEqual(['Controller', 'Version: ']);
     scope.set(firmwareVersionProvider, '2.1');

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppLocalizations } from '../../utils/app_localisation';
-import { AppScope } from '../../utils/app_scope';
 import { CheckInstrumentInfoWidget, _translateWithOptionalSuffix } from './check_info_widget';
 import { localizationsOf, renderTexts } from './markup_texts';
+import { testScope } from '../../../../testing/test_scope';
 
 const table = {
   x_error_code_1: 'No connection',
@@ -26,7 +26,7 @@ describe('CheckInstrumentInfoWidget', () => {
     ['tarsk', 'Switch the Tarsk unit on'],
     ['', 'Switch the instrument on'],
   ])('with brand word %j prefers the edition text only where one exists', (brand, first) => {
-    expect(renderTexts(new AppScope(), l10n, <CheckInstrumentInfoWidget brand={brand} />)).toEqual([
+    expect(renderTexts(testScope(), l10n, <CheckInstrumentInfoWidget brand={brand} />)).toEqual([
       'No connection',
       'Please:',
       '•',

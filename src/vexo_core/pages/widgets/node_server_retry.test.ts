@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureAppLog } from '../../../../testing/log_capture';
+import { logOfEachTest } from '../../../../testing/log_bed';
 import { fakePlatform, fakeScope, turns } from '../../../../testing/fake_platform';
 import { DupoError } from '../../models/dupo_error';
 import { errorStateNotifierProvider } from '../../providers/error_state_notifier_provider';
@@ -8,15 +8,12 @@ import type { AppScope } from '../../utils/app_scope';
 import { retryNodeServer } from './node_server_retry';
 
 let scope: AppScope;
-let logLines: string[];
-let offLog: () => void;
+const log = logOfEachTest();
 
 beforeEach(() => {
   scope = fakeScope(fakePlatform());
-  ({ lines: logLines, stop: offLog } = captureAppLog());
 });
 afterEach(() => {
-  offLog();
   vi.restoreAllMocks();
   scope.dispose();
 });
@@ -38,6 +35,6 @@ describe('web-server retry', () => {
     expect(await retryNodeServer(scope)).toBe(false);
     await turns(2);
     expect(scope.read(errorStateNotifierProvider).code).toBe(996);
-    expect(logLines).toContain('CheckNodeServerWarningWidget -> INFO: Node.js server not accessible.');
+    expect(log.lines).toContain('CheckNodeServerWarningWidget -> INFO: Node.js server not accessible.');
   });
 });

@@ -1,17 +1,13 @@
-import { renderToStaticMarkup } from 'react-dom/server';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { ReactNode } from 'react';
 import { fakePlatform, fakeScope } from '../../../../testing/fake_platform';
 import { lineStateProvider } from '../../line_state/line_state_controller';
 import { LineState } from '../../line_state/line_state';
 import { lineClockProvider } from '../../providers/line_clock_provider';
-import { AppLocalizations } from '../../utils/app_localisation';
 import { seed, type AppScope } from '../../utils/app_scope';
-import { AppLocalizationsProvider } from './app_localizations_provider';
-import { AppScopeProvider } from './app_scope_context';
-import { localizationsOf } from './markup_texts';
 import { startWaitAt, startWaitText } from './start_wait';
 import { StartWaitIndicator } from './start_wait_indicator';
+import { markupBed } from '../../../../testing/markup_bed';
 
 const table = { starting_measurement: 'Starting', no_data_after_start: 'No data since the start' };
 const l10n = { translate: (k: string) => table[k as keyof typeof table] ?? k };
@@ -30,27 +26,14 @@ describe('start wait', () => {
 });
 
 describe('start wait indicator', () => {
+  const bed = markupBed(table);
   let scope: AppScope;
-  let localizations: AppLocalizations;
   let now = 0;
-  beforeEach(async () => {
-    localizations = await localizationsOf(table);
+  beforeEach(() => {
     scope = fakeScope(fakePlatform(), [seed(lineClockProvider, () => now)]);
   });
-  afterEach(() => {
-    scope.dispose();
-    AppLocalizations.resetForTests();
-  });
 
-  const render = (node: ReactNode) =>
-    renderToStaticMarkup(
-      <AppScopeProvider scope={scope}>
-        <AppLocalizationsProvider localizations={localizations}>{node}</AppLocalizationsProvider>
-      </AppScopeProvider>,
-    )
-      .replace(/<style[^>]*>[\s\S]*?<\/style>/g, '')
-      .split(/<[^>]+>/)
-      .filter((t) => t.length > 0);
+  const render = (node: ReactNode) => bed.texts(node, scope);
 
   it.each([
     ['nothing without a child', undefined, []],

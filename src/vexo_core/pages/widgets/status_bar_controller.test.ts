@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureAppLog } from '../../../../testing/log_capture';
+import { logOfEachTest } from '../../../../testing/log_bed';
 import { fakePlatform, fakeScope, turns, type FakeTcp } from '../../../../testing/fake_platform';
 import type { ConnectionParams } from '../../../jux_network/models/connection_params';
 import { socketRepositoryProvider } from '../../../jux_network/services/socket_repository';
@@ -21,8 +21,7 @@ import {
 let scope: AppScope;
 let tcp: FakeTcp;
 let bars: StatusBarController[];
-let logLines: string[];
-let offLog: () => void;
+const log = logOfEachTest();
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
@@ -30,13 +29,11 @@ beforeEach(() => {
   tcp = platform.tcp;
   scope = fakeScope(platform);
   bars = [];
-  ({ lines: logLines, stop: offLog } = captureAppLog());
 });
 
 afterEach(async () => {
   for (const b of bars) b.dispose();
   await turns();
-  offLog();
   scope.dispose();
   vi.useRealTimers();
 });
@@ -207,7 +204,7 @@ describe('reconnect attempt', () => {
     expect(scope.read(isShutdownInprogressProvider)).toBe(false);
     expect(reset).toHaveBeenCalledTimes(resets);
     expect(scope.read(errorStateNotifierProvider).isError).toBe(false);
-    expect(logLines.includes('StatusBarWidget -> INFO: Resetting isStartPressedProvider and isShutdownInprogressProvider')).toBe(shutdown);
+    expect(log.lines.includes('StatusBarWidget -> INFO: Resetting isStartPressedProvider and isShutdownInprogressProvider')).toBe(shutdown);
   });
 
   it('finishes the follow-up when the bar that started it went away during the connect', async () => {
@@ -245,7 +242,7 @@ describe('reconnect attempt', () => {
     const b = bar((x) => reconnectAttempt(scope, x, d));
     await b.connect();
     expect(b.state.reconnecting).toBe(false);
-    expect(logLines.some((l) => l.startsWith('StatusBarWidget -> SEVERE: Reconnect attempt failed\nssh broke'))).toBe(true);
+    expect(log.lines.some((l) => l.startsWith('StatusBarWidget -> SEVERE: Reconnect attempt failed\nssh broke'))).toBe(true);
     await b.connect();
     expect(connects.length).toBe(2);
   });

@@ -10,9 +10,11 @@ import { portNumberNotifierProvider } from '../../notifiers/port_number_notifier
 import { errorStateNotifierProvider } from '../../providers/error_state_notifier_provider';
 import { isDataStreamingProvider } from '../../providers/is_data_streaming_provider';
 import { isShutdownInprogressProvider } from '../../providers/is_shutdown_inprogress_provider';
-import { deferToNextTurn, type AppScope } from '../../utils/app_scope';
+import { type AppScope } from '../../utils/app_scope';
+import { deferToNextTurn } from '../../utils/next_turn';
 import { Logger, errorText } from '../../utils/logger';
 import { connectInProgress, getIpNumber, refreshSshAndNodeState } from '../../utils/ref_util';
+import { SnapshotStore } from '../../utils/snapshot_store';
 import { TimerController } from '../../utils/timer_controller';
 
 const logger = new Logger('StatusBarWidget');
@@ -105,13 +107,13 @@ export interface StatusBarSnapshot {
 }
 
 /** One bar's counter and display state, from its showing to its going away. */
-export class StatusBarController implements ReconnectObserver {
+export class StatusBarController extends SnapshotStore<StatusBarSnapshot> implements ReconnectObserver {
   private timer: TimerController | null = null;
-  private snapshot: StatusBarSnapshot = { reconnecting: false, secondsToRetry: 0 };
-  private readonly listeners = new Set<() => void>();
   private isShown = false;
 
-  constructor(private readonly attempt: (bar: StatusBarController) => Promise<void>) {}
+  constructor(private readonly attempt: (bar: StatusBarController) => Promise<void>) {
+    super({ reconnecting: false, secondsToRetry: 0 });
+  }
 
   static forScope(scope: AppScope, deps: ReconnectDeps = defaultReconnectDeps): StatusBarController {
     return new StatusBarController((bar) => reconnectAttempt(scope, bar, deps));
@@ -122,15 +124,8 @@ export class StatusBarController implements ReconnectObserver {
   }
 
   get state(): StatusBarSnapshot {
-    return this.snapshot;
+    return this.getSnapshot();
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): StatusBarSnapshot => this.snapshot;
 
   /** The bar's count in seconds since it was shown. */
   get count(): number {
@@ -160,17 +155,12 @@ export class StatusBarController implements ReconnectObserver {
   }
 
   setReconnecting(value: boolean): void {
-    this.update({ ...this.snapshot, reconnecting: value });
+    this.set({ reconnecting: value });
   }
 
   private onCount(s: number): void {
     if (!this.isShown) return;
-    this.update({ ...this.snapshot, secondsToRetry: secondsToRetryAt(s) });
+    this.set({ secondsToRetry: secondsToRetryAt(s) });
     if (retryDueAt(s)) void this.attempt(this);
-  }
-
-  private update(next: StatusBarSnapshot): void {
-    this.snapshot = next;
-    for (const l of [...this.listeners]) l();
   }
 }

@@ -4,7 +4,7 @@ import { ErrorState } from '../../models/error_state';
 import { busyStateNotifierProvider } from '../../providers/busy_state_notifier_provider';
 import { errorStateNotifierProvider } from '../../providers/error_state_notifier_provider';
 import { isShutdownInprogressProvider } from '../../providers/is_shutdown_inprogress_provider';
-import { AppScope, setTurnScheduler } from '../../utils/app_scope';
+import { setTurnScheduler } from '../../utils/next_turn';
 import type { Translator } from '../../utils/utils';
 import {
   acknowledgeError,
@@ -14,6 +14,7 @@ import {
   shouldShowErrorOverlay,
   StatusScreen,
 } from './status_screen';
+import { testScope } from '../../../../testing/test_scope';
 
 const l10n: Translator = {
   translate: (key) => ({ busyConnecting: 'Connecting...', busyFetchingData: 'Fetching...', error_code_16: 'Line in use' })[key] ?? key,
@@ -95,7 +96,7 @@ describe('StatusScreen slots', () => {
 
 describe('root listeners', () => {
   function setUp(shutdown = false) {
-    const scope = new AppScope();
+    const scope = testScope();
     scope.set(isShutdownInprogressProvider, shutdown);
     const screen = new StatusScreen();
     const off = installRootListeners(scope, screen, l10n);
@@ -103,7 +104,7 @@ describe('root listeners', () => {
   }
 
   it('ignores the values present when installed', async () => {
-    const scope = new AppScope();
+    const scope = testScope();
     await scope.notifier(errorStateNotifierProvider).setDupoError({ code: 16, message: 'x' });
     await scope.notifier(busyStateNotifierProvider).setCode('busyConnecting');
     const screen = new StatusScreen();

@@ -5,7 +5,9 @@ import type { ErrorState } from '../../models/error_state';
 import { errorStateNotifierProvider } from '../../providers/error_state_notifier_provider';
 import { isBusyProvider } from '../../providers/is_busy_provider';
 import { isShutdownInprogressProvider } from '../../providers/is_shutdown_inprogress_provider';
-import { runNextTurn, type AppScope } from '../../utils/app_scope';
+import { type AppScope } from '../../utils/app_scope';
+import { runNextTurn } from '../../utils/next_turn';
+import { SnapshotStore } from '../../utils/snapshot_store';
 import { getTranslatedErrorStateText, getTranslatedText, type Translator } from '../../utils/utils';
 
 export type OverlayKind = 'busy' | 'error';
@@ -37,27 +39,22 @@ export class StatusScreenController {
   }
 }
 
-export class StatusScreen {
+export class StatusScreen extends SnapshotStore<readonly OverlayEntry[]> {
   /** The one instance of the app. */
   static readonly shared = new StatusScreen();
 
   private busySlot: StatusScreenController | null = null;
   private errorSlot: StatusScreenController | null = null;
-  private entries: readonly OverlayEntry[] = [];
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
 
   /** Open overlays, the one opened last at the end (drawn on top). */
   get overlays(): readonly OverlayEntry[] {
-    return this.entries;
+    return this.getSnapshot();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): readonly OverlayEntry[] => this.entries;
+  constructor() {
+    super([]);
+  }
 
   showBusy(text: string): void {
     if (this.busySlot !== null) this.busySlot.push(text);
@@ -82,32 +79,27 @@ export class StatusScreen {
   /** Opens one overlay on top of everything shown and answers its handle. */
   showOverlay(text: string): StatusScreenController {
     const id = this.nextId++;
-    this.entries = [...this.entries, { id, kind: text.length > 0 ? 'busy' : 'error', text }];
-    this.changed();
+    this.replace([...this.getSnapshot(), { id, kind: text.length > 0 ? 'busy' : 'error', text }]);
     return new StatusScreenController(this, id);
   }
 
   /** @internal */
   remove(id: number): void {
-    if (!this.entries.some((e) => e.id === id)) return;
-    this.entries = this.entries.filter((e) => e.id !== id);
-    this.changed();
+    const entries = this.getSnapshot();
+    if (!entries.some((e) => e.id === id)) return;
+    this.replace(entries.filter((e) => e.id !== id));
   }
 
   /** @internal */
   pushText(id: number, text: string): boolean {
-    const entry = this.entries.find((e) => e.id === id);
+    const entries = this.getSnapshot();
+    const entry = entries.find((e) => e.id === id);
     if (entry === undefined) return false;
     // The error card does not show its texts; only a busy card's new text redraws anything.
     if (entry.kind === 'busy' && entry.text !== text) {
-      this.entries = this.entries.map((e) => (e.id === id ? { ...e, text } : e));
-      this.changed();
+      this.replace(entries.map((e) => (e.id === id ? { ...e, text } : e)));
     }
     return true;
-  }
-
-  private changed(): void {
-    for (const l of [...this.listeners]) l();
   }
 }
 
