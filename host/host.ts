@@ -33,6 +33,7 @@ import { PrefsFile } from './services/prefs_file';
 import { TcpService } from './services/tcp_service';
 import { SshService } from './services/ssh_service';
 import { HttpService, httpMethods } from './services/http_service';
+import { sftpFileMethods } from './services/sftp_file_service';
 import { networkTransports, systemWifi, wifiInfoFor } from './services/wifi_system';
 
 const log = new HostLog('Host');
@@ -135,6 +136,7 @@ class Session implements SessionContext {
       ...tcpMethods(this.tcp),
       ...prefsMethods(this.prefs),
       ...this.ssh.methods(),
+      ...sftpFileMethods(this.ssh, this),
       ...documentsMethods(this.config.dataDir),
       ...httpMethods(this.http, () => networkTransports(config.wifi, config.systemWifi === true)),
     };

@@ -7,12 +7,15 @@ import { join } from 'node:path';
 import { makeProjectTree } from './web_fixture';
 import { WebServer } from './web_server';
 import { SimulatedSshServer, type SshServerOptions } from './ssh_server';
+import { ModelFiles, type ModelFilesOptions } from './model_files';
 
 export interface SimulatorOptions {
   readonly acquisition?: AcquisitionOptions;
   readonly controlPort?: number;
   /** The instrument computer's SSH server (a fresh password and host key every run). */
   readonly ssh?: SshServerOptions;
+  /** The service's ini file and model files on the instrument computer. */
+  readonly modelFiles?: ModelFilesOptions;
   readonly web?: {
     readonly port?: number;
     /** The project tree's folder; a fresh temporary one (removed at stop) when absent. */
@@ -32,6 +35,7 @@ export interface RunningSimulator {
   readonly ssh: SimulatedSshServer;
   /** The loopback port of the SSH server (the instrument's port 22). */
   readonly sshPort: number;
+  readonly modelFiles: ModelFiles;
   stop(): Promise<void>;
 }
 
@@ -45,7 +49,15 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   const webPort = await web.start(options.web?.port ?? 0);
   const ssh = new SimulatedSshServer(options.ssh);
   const sshPort = await ssh.start();
-  const control = new ControlApi(acquisition, web, ssh);
+  const modelFiles = new ModelFiles(ssh.root, options.modelFiles);
+  await modelFiles.writeIni();
+  await modelFiles.ensureProject(options.acquisition?.projectName ?? '');
+  ssh.sftpActions = (request, path) => modelFiles.sftpAction(request, path);
+  acquisition.onModelEvent((e) => {
+    const done = e.kind === 'project' ? modelFiles.ensureProject(e.project) : modelFiles.writeLine(e.project, e.line, e.models);
+    done.catch(() => undefined);
+  });
+  const control = new ControlApi(acquisition, web, ssh, modelFiles);
   const controlPort = await control.start(options.controlPort ?? 0);
   return {
     acquisition,
@@ -55,6 +67,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     webPort,
     ssh,
     sshPort,
+    modelFiles,
     stop: async () => {
       await control.stop();
       await ssh.stop();

@@ -14,6 +14,8 @@ import {
   BrowserWakeLock,
 } from '../platform/browser/browser_devices';
 import { FetchAssetSource } from '../platform/browser/fetch_assets';
+import { workerModelFileParser } from '../platform/browser/worker_model_file_parser';
+import { modelFileParserProvider } from '../vexo_core/services/model_file_parser';
 import { brandOverridesProvider } from '../vexo_core/providers/brand_overrides_provider';
 import { isPhoneProvider } from '../vexo_core/providers/is_phone_provider';
 import { platformProvider } from '../vexo_core/providers/platform_provider';
@@ -88,6 +90,8 @@ async function main(): Promise<void> {
     seed(isPhoneProvider, isPhone),
     seed(brandOverridesProvider, brandOverridesFor(AppBrand)),
     seed(platformProvider, platform),
+    // Large model files are parsed on a Web Worker, off the screen's event loop.
+    seed(modelFileParserProvider, workerModelFileParser),
   ]);
 
   // 11. The root app, in the language chosen for the device.

@@ -4,6 +4,7 @@ import { createBirpc, type BirpcReturn } from 'birpc';
 import { Logger } from '../../vexo_core/utils/logger';
 import {
   BRIDGE_TOKEN_PROTOCOL_PREFIX,
+  FRAME_FILE_DATA,
   FRAME_TCP_DATA,
   decodeFrame,
   fail,
@@ -47,6 +48,7 @@ export class BridgeClient {
   private messageHandler: ((data: string) => void) | null = null;
   private readonly eventListeners = new Set<(event: BridgeEvent) => void>();
   private readonly dataListeners = new Set<(id: number, bytes: Uint8Array) => void>();
+  private readonly fileListeners = new Set<(id: number, bytes: Uint8Array) => void>();
   private readonly closeListeners = new Set<() => void>();
   private closedByUs = false;
   private replaced = false;
@@ -130,8 +132,9 @@ export class BridgeClient {
     const bytes = data instanceof ArrayBuffer ? new Uint8Array(data) : ArrayBuffer.isView(data) ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : null;
     if (bytes === null) return;
     const frame = decodeFrame(bytes);
-    if (frame === null || frame.kind !== FRAME_TCP_DATA) return;
-    for (const l of [...this.dataListeners]) l(frame.id, frame.bytes);
+    if (frame === null) return;
+    const listeners = frame.kind === FRAME_TCP_DATA ? this.dataListeners : frame.kind === FRAME_FILE_DATA ? this.fileListeners : null;
+    for (const l of [...(listeners ?? [])]) l(frame.id, frame.bytes);
   }
 
   /** Calls a host method; a closed bridge or a refused call answers an error value. */
@@ -153,6 +156,12 @@ export class BridgeClient {
   onTcpData(listener: (id: number, bytes: Uint8Array) => void): () => void {
     this.dataListeners.add(listener);
     return () => this.dataListeners.delete(listener);
+  }
+
+  /** Told of the bytes of every whole-file read, by frame id. */
+  onFileData(listener: (id: number, bytes: Uint8Array) => void): () => void {
+    this.fileListeners.add(listener);
+    return () => this.fileListeners.delete(listener);
   }
 
   /** Told when an open bridge closes; the host has released everything of this session then. */

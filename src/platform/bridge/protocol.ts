@@ -4,6 +4,7 @@ import type { PrefValue } from '../preference_store';
 import type { ForegroundServiceSettings, WifiInfo } from '../device';
 import { httpHostMethodNames, type HttpEvent, type HttpHostMethods } from './protocol_http';
 import { sshHostMethodNames, type SshEvent, type SshHostMethods } from './protocol_ssh';
+import { sftpFileHostMethodNames, type SftpFileHostMethods } from './protocol_sftp_file';
 
 /** Every call answers a result value; nothing thrown ever crosses the bridge. */
 export type BridgeResult<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: BridgeError };
@@ -63,7 +64,7 @@ export interface DeviceHostMethods {
  * What the host offers: one interface per service, each in its own protocol file.
  * Any other name is refused.
  */
-export interface HostMethods extends TcpHostMethods, PrefsHostMethods, DeviceHostMethods, HttpHostMethods, SshHostMethods {}
+export interface HostMethods extends TcpHostMethods, PrefsHostMethods, DeviceHostMethods, HttpHostMethods, SshHostMethods, SftpFileHostMethods {}
 
 export const hostMethodNames: readonly (keyof HostMethods)[] = [
   'hello',
@@ -85,6 +86,7 @@ export const hostMethodNames: readonly (keyof HostMethods)[] = [
   'prefsRemove',
   ...httpHostMethodNames,
   ...sshHostMethodNames,
+  ...sftpFileHostMethodNames,
 ];
 
 /** The app offers nothing callable; the host only sends events. */
@@ -104,10 +106,16 @@ export type BridgeEvent =
 
 /** Binary frame: kind byte, socket id (u32, big-endian), then the bytes. */
 export const FRAME_TCP_DATA = 1;
+/** The bytes of a whole file read (the id is the frame id in the call's answer). */
+export const FRAME_FILE_DATA = 2;
 
 export function encodeTcpData(id: number, bytes: Uint8Array): Uint8Array {
+  return encodeFrame(FRAME_TCP_DATA, id, bytes);
+}
+
+export function encodeFrame(kind: number, id: number, bytes: Uint8Array): Uint8Array {
   const out = new Uint8Array(5 + bytes.length);
-  out[0] = FRAME_TCP_DATA;
+  out[0] = kind;
   new DataView(out.buffer).setUint32(1, id >>> 0, false);
   out.set(bytes, 5);
   return out;
