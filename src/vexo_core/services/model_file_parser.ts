@@ -20,6 +20,25 @@ export class ModelFileFormatError extends Error {
  * Fails with `ModelFileFormatError`.
  */
 export function parseModelFile(bytes: Uint8Array, line: number): Model[] {
+  const out: Model[] = [];
+  for (const item of modelList(bytes)) {
+    const m = readModel(item);
+    if (m.lineNumber === line) out.push(m);
+  }
+  return out;
+}
+
+function readModel(item: unknown): Model {
+  if (typeof item !== 'object' || item === null || Array.isArray(item)) throw new ModelFileFormatError('a model is not a JSON object');
+  try {
+    return Model.fromJson(item);
+  } catch (e) {
+    throw new ModelFileFormatError('a model does not parse: ' + (e instanceof Error ? e.message : String(e)));
+  }
+}
+
+/** The file's "Models" array, not yet read. */
+function modelList(bytes: Uint8Array): unknown[] {
   if (bytes.length === 0) throw new ModelFileFormatError('empty');
   let top: unknown;
   try {
@@ -30,18 +49,7 @@ export function parseModelFile(bytes: Uint8Array, line: number): Model[] {
   if (typeof top !== 'object' || top === null || Array.isArray(top)) throw new ModelFileFormatError('not a JSON object');
   const list = Object.hasOwn(top, 'Models') ? (top as Record<string, unknown>).Models : undefined;
   if (!Array.isArray(list)) throw new ModelFileFormatError('no "Models" array');
-  const out: Model[] = [];
-  for (const item of list as unknown[]) {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) throw new ModelFileFormatError('a model is not a JSON object');
-    let m: Model;
-    try {
-      m = Model.fromJson(item);
-    } catch (e) {
-      throw new ModelFileFormatError('a model does not parse: ' + (e instanceof Error ? e.message : String(e)));
-    }
-    if (m.lineNumber === line) out.push(m);
-  }
-  return out;
+  return list as unknown[];
 }
 
 /**
@@ -53,31 +61,71 @@ export type ModelParseReply = { readonly packed: Float64Array; readonly count: n
 
 // Per model: the three list lengths, the lists, then DataFit, DOI, ProfileCoordinate,
 // StationNumber, LineNumber and ColumnWidth (NaN for none).
-function pack(models: readonly Model[]): Float64Array {
-  let size = 0;
-  for (const m of models) size += 9 + m.resistivity.length + m.thickness.length + m.locationXYZ.length;
-  const out = new Float64Array(size);
-  let at = 0;
-  for (const m of models) {
-    out[at++] = m.resistivity.length;
-    out[at++] = m.thickness.length;
-    out[at++] = m.locationXYZ.length;
-    for (const list of [m.resistivity, m.thickness, m.locationXYZ]) for (const v of list) out[at++] = v;
-    out[at++] = m.dataFit;
-    out[at++] = m.doi;
-    out[at++] = m.profileCoordinate;
-    out[at++] = m.stationNumber;
-    out[at++] = m.lineNumber;
-    out[at++] = m.columnWidth ?? Number.NaN;
+class Packer {
+  private data = new Float64Array(1024);
+  private at = 0;
+  count = 0;
+
+  private room(n: number): void {
+    if (this.at + n <= this.data.length) return;
+    let size = this.data.length * 2;
+    while (size < this.at + n) size *= 2;
+    const next = new Float64Array(size);
+    next.set(this.data.subarray(0, this.at));
+    this.data = next;
   }
-  return out;
+
+  /** Packs a model straight from its JSON object; false when it is not plainly valid. */
+  tryPack(o: Record<string, unknown>, line: number): boolean {
+    const r = o.Resistivity;
+    const t = o.Thickness;
+    const l = o.LocationXYZ;
+    const cw = o.ColumnWidth;
+    const n = [o.DataFit, o.DOI, o.ProfileCoordinate, o.StationNumber, o.LineNumber];
+    if (!Array.isArray(r) || !Array.isArray(t) || !Array.isArray(l)) return false;
+    if (!n.every(finite) || !(cw === undefined || cw === null || finite(cw))) return false;
+    if (!r.every(finite) || !t.every(finite) || !l.every(finite)) return false;
+    if (Math.trunc(o.LineNumber as number) !== line) return true;
+    this.room(9 + r.length + t.length + l.length);
+    const d = this.data;
+    d[this.at++] = r.length;
+    d[this.at++] = t.length;
+    d[this.at++] = l.length;
+    for (const list of [r, t, l] as number[][]) for (const v of list) d[this.at++] = v;
+    d[this.at++] = n[0] as number;
+    d[this.at++] = n[1] as number;
+    d[this.at++] = n[2] as number;
+    d[this.at++] = Math.trunc(n[3] as number) || 0;
+    d[this.at++] = Math.trunc(n[4] as number) || 0;
+    d[this.at++] = finite(cw) ? Math.trunc(cw) || 0 : Number.NaN;
+    this.count += 1;
+    return true;
+  }
+
+  packModel(m: Model, line: number): void {
+    if (m.lineNumber !== line) return;
+    this.tryPack(m.toJson(), line);
+  }
+
+  result(): Float64Array {
+    return this.data.slice(0, this.at);
+  }
 }
 
-/** The worker's side of a parse. */
+function finite(v: unknown): v is number {
+  return typeof v === 'number' && Number.isFinite(v);
+}
+
+/** The worker's side of a parse: read as strictly as `parseModelFile`, without building models. */
 export function parseForReply(bytes: Uint8Array, line: number): ModelParseReply {
   try {
-    const models = parseModelFile(bytes, line);
-    return { packed: pack(models), count: models.length };
+    const packer = new Packer();
+    for (const item of modelList(bytes)) {
+      const plain = typeof item === 'object' && item !== null && !Array.isArray(item) && packer.tryPack(item as Record<string, unknown>, line);
+      // Anything unusual takes the record's own reader, for its exact answer.
+      if (!plain) packer.packModel(readModel(item), line);
+    }
+    return { packed: packer.result(), count: packer.count };
   } catch (e) {
     if (e instanceof ModelFileFormatError) return { formatError: e.message };
     return { error: e instanceof Error ? e.message : String(e) };
@@ -92,15 +140,17 @@ export async function modelsFromReply(reply: ModelParseReply, yieldTurn: () => P
   if ('formatError' in reply) throw new ModelFileFormatError(reply.formatError);
   if ('error' in reply) throw new Error(reply.error);
   const p = reply.packed;
-  const out: Model[] = [];
+  const out: Model[] = new Array<Model>(reply.count);
   let at = 0;
+  // Plain loops: Array.from over typed subarrays costs several times more here.
   const list = (n: number) => {
-    const v = Array.from(p.subarray(at, at + n));
+    const v = new Array<number>(n);
+    for (let k = 0; k < n; k += 1) v[k] = p[at + k]!;
     at += n;
     return v;
   };
-  while (out.length < reply.count) {
-    if (out.length > 0 && out.length % UNPACK_SLICE === 0) await yieldTurn();
+  for (let i = 0; i < reply.count; i += 1) {
+    if (i > 0 && i % UNPACK_SLICE === 0) await yieldTurn();
     const nr = p[at]!;
     const nt = p[at + 1]!;
     const nl = p[at + 2]!;
@@ -108,8 +158,19 @@ export async function modelsFromReply(reply: ModelParseReply, yieldTurn: () => P
     const resistivity = list(nr);
     const thickness = list(nt);
     const locationXYZ = list(nl);
-    const [dataFit, doi, profileCoordinate, stationNumber, lineNumber, cw] = list(6) as [number, number, number, number, number, number];
-    out.push(new Model({ resistivity, thickness, dataFit, doi, locationXYZ, profileCoordinate, stationNumber, lineNumber, columnWidth: Number.isNaN(cw) ? null : cw }));
+    const cw = p[at + 5]!;
+    out[i] = new Model({
+      resistivity,
+      thickness,
+      locationXYZ,
+      dataFit: p[at]!,
+      doi: p[at + 1]!,
+      profileCoordinate: p[at + 2]!,
+      stationNumber: p[at + 3]!,
+      lineNumber: p[at + 4]!,
+      columnWidth: Number.isNaN(cw) ? null : cw,
+    });
+    at += 6;
   }
   return out;
 }

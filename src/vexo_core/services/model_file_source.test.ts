@@ -3,7 +3,7 @@ import { ConnResult } from '../../jux_network/models/conn_result';
 import { SftpStatusError } from '../../jux_network/models/ssh_exceptions';
 import type { SftpApi } from '../../jux_network/services/sftp_session';
 import type { SftpDirEntry, SftpStats } from '../../jux_network/services/ssh_transport';
-import { ModelFileFormatError, directModelFileParser, parseModelFile } from './model_file_parser';
+import { ModelFileFormatError, directModelFileParser, modelsFromReply, parseForReply, parseModelFile } from './model_file_parser';
 import { ModelFileFailed, ModelFileMissing, SftpModelFileSource, modelFileName, projectsRootFromDupoIni, type ModelFileSsh } from './model_file_source';
 
 const enc = (s: string) => new TextEncoder().encode(s);
@@ -124,5 +124,29 @@ describe('SftpModelFileSource', () => {
     expect(await s.readLine('Q', 5)).toEqual(new ModelFileFailed(`no Models folder at ${ROOT}/Q/Models`, true));
     await s.readLine('P', 5);
     expect(inst.reads.filter((p) => p === INI)).toHaveLength(2);
+  });
+});
+
+describe('the off-thread parse', () => {
+  const reply = async (text: string, line: number) => modelsFromReply(parseForReply(enc(text), line), async () => undefined);
+
+  it('gives the same models as the inline parse, other lines dropped', async () => {
+    const models = [m(5), { ...m(4) }, { ...m(5), StationNumber: 7.9, ColumnWidth: 15.2, Resistivity: [3, 4, 5] }, { ...m(5), ColumnWidth: null }];
+    const text = JSON.stringify({ Models: models });
+    const off = await reply(text, 5);
+    const inline = parseModelFile(enc(text), 5);
+    expect(off).toHaveLength(3);
+    expect(off.every((x, i) => x.equals(inline[i]))).toBe(true);
+  });
+
+  it.each([
+    ['', 'empty'],
+    ['{"Models": {}}', 'no "Models" array'],
+    ['{"Models": [[1]]}', 'a model is not a JSON object'],
+    [JSON.stringify({ Models: [m(5), { ...m(4), Thickness: [1, '2'] }] }), 'a model does not parse: Model: "Thickness"[1] must be a number, got the text "2"'],
+    [JSON.stringify({ Models: [{ ...m(5), ColumnWidth: '15' }] }), 'a model does not parse: Model: "ColumnWidth" must be a number, got the text "15"'],
+  ])('fails %j with the inline parse\'s message', async (text, message) => {
+    await expect(reply(text, 5)).rejects.toThrow(new ModelFileFormatError(message));
+    expect(() => parseModelFile(enc(text), 5)).toThrow(message);
   });
 });
