@@ -116,11 +116,38 @@ function finite(v: unknown): v is number {
   return typeof v === 'number' && Number.isFinite(v);
 }
 
-/** The worker's side of a parse: read as strictly as `parseModelFile`, without building models. */
-export function parseForReply(bytes: Uint8Array, line: number): ModelParseReply {
+function elementsOf(bytes: Uint8Array): unknown[] {
+  try {
+    return JSON.parse('[' + new TextDecoder('utf-8').decode(bytes) + ']') as unknown[];
+  } catch (e) {
+    throw new ModelFileFormatError(e instanceof Error ? e.message : String(e));
+  }
+}
+
+const CUT_MARK = '\u0000cut';
+
+/**
+ * Whether the file with its models taken out is an object whose (only) "Models" is where the
+ * array was: the pieces then are the whole list.
+ */
+export function frameIsSound(prefix: Uint8Array, suffix: Uint8Array): boolean {
+  const d = new TextDecoder('utf-8');
+  try {
+    const top = JSON.parse(d.decode(prefix) + JSON.stringify(CUT_MARK) + d.decode(suffix)) as unknown;
+    return typeof top === 'object' && top !== null && !Array.isArray(top) && (top as Record<string, unknown>).Models === CUT_MARK;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The worker's side of a parse: read as strictly as `parseModelFile`, without building models.
+ * With `listOnly` the bytes are a piece of the "Models" array's elements, not a whole file.
+ */
+export function parseForReply(bytes: Uint8Array, line: number, listOnly = false): ModelParseReply {
   try {
     const packer = new Packer();
-    for (const item of modelList(bytes)) {
+    for (const item of listOnly ? elementsOf(bytes) : modelList(bytes)) {
       const plain = typeof item === 'object' && item !== null && !Array.isArray(item) && packer.tryPack(item as Record<string, unknown>, line);
       // Anything unusual takes the record's own reader, for its exact answer.
       if (!plain) packer.packModel(readModel(item), line);
@@ -133,7 +160,7 @@ export function parseForReply(bytes: Uint8Array, line: number): ModelParseReply 
 }
 
 /** Models rebuilt per slice, between which the event loop gets its turn. */
-const UNPACK_SLICE = 2000;
+const UNPACK_SLICE = 1000;
 
 /** Back on the event loop: the models, rebuilt a slice at a time, or the failure the reply carries. */
 export async function modelsFromReply(reply: ModelParseReply, yieldTurn: () => Promise<void>): Promise<Model[]> {

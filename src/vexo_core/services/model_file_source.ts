@@ -215,9 +215,11 @@ export class SftpModelFileSource implements ModelFileSource {
         if (e instanceof Unavailable) return failed(`${path}: ${e.message}`, true);
         return failed(`${path}: ${errorText(e)}`);
       }
+      // The parser may take the bytes over (a worker), so their count is kept first.
+      const size = bytes.length;
       try {
         const models = await parseModelBytes(this.options.parser, bytes, line);
-        logger.info(`${path}: ${models.length} models, ${bytes.length} B (${ms()} ms)`);
+        logger.info(`${path}: ${models.length} models, ${size} B (${ms()} ms)`);
         return new ModelFileFound(models);
       } catch (e) {
         if (!(e instanceof ModelFileFormatError)) throw e;
