@@ -316,6 +316,40 @@ describe('ModelSectionController', () => {
     });
   });
 
+  describe('a lost link', () => {
+    it('marks a request cut off by the loss as reconnecting and asks again once the link is back', async () => {
+      b = bench();
+      b.c.show(7);
+      await flush();
+      expect(b.sent).toEqual([7]);
+      b.scope.set(isConnectionLostProvider, true);
+      expect(b.c.state).toMatchObject({ loading: false, reconnecting: true, unanswered: false });
+      // The request's timers went with the loss.
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(b.c.state).toMatchObject({ reconnecting: true });
+      b.scope.set(isConnectionLostProvider, false);
+      expect(b.c.state).toMatchObject({ loading: true, reconnecting: false });
+      expect(b.sent).toEqual([7, 7]);
+    });
+
+    it('keeps what it shows of a live line measured again after the loss, and drops cached lines that may still grow', async () => {
+      b = bench();
+      const ls = b.scope.notifier(lineStateProvider);
+      ls.state = ls.state.copyWith({ confirmedProduction: true, runningLine: 4 });
+      b.c.show(4, true, false);
+      b.c.onDupoMessage(lineOf(4), 1);
+      b.scope.set(isConnectionLostProvider, true);
+      b.c.show(4, true);
+      expect(b.log.lines).toContain('ModelSectionController -> INFO: Measuring line 4 again after a lost connection');
+      expect(b.shown()).toHaveLength(3);
+      expect(b.sent).toEqual([]);
+      b.scope.set(isConnectionLostProvider, false);
+      b.c.onDupoMessage([m(4, 4)], 1);
+      b.c.onDupoMessage([m(4, 5)], 1);
+      expect(b.shown()).toHaveLength(5);
+    });
+  });
+
   describe('projects, instruments and files', () => {
     it('keeps a request written just before a new project name, and forgets files and the cache', async () => {
       b = bench({ project: 'A' });
