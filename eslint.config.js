@@ -22,11 +22,11 @@ export const neutralModules = [
   'src/jux_common/models/**/*.ts',
   'src/jux_network/enums/**/*.ts',
   'src/jux_network/models/**/*.ts',
-  'src/jux_network/services/{dupo_framer,shell_quote,one_shot,sftp_session,ssh_client_api,ssh_keep_alive,ssh_transport,ssh_wire}.ts',
+  'src/jux_network/services/{dupo_framer,shell_quote,one_shot,sftp_read_file,sftp_session,ssh_client_api,ssh_keep_alive,ssh_transport,ssh_wire}.ts',
   'src/jux_network/notifiers/ssh_socket_client.ts',
   'src/vexo_core/services/transfer/{remote_sha256,transfer_paths,transfer_verifier}.ts',
   'src/platform/{assets,device,http_client,platform,preference_store,ssh_host,tcp_socket,vibrator,app_session,method_channel,transfer_host,tile_fetcher}.ts',
-  'src/platform/bridge/{protocol,protocol_http,protocol_ssh,protocol_transfer,protocol_tiles}.ts',
+  'src/platform/bridge/{protocol,protocol_http,protocol_ssh,protocol_transfer,protocol_tiles,protocol_sftp_file}.ts',
 ];
 
 // The globs above as one pattern over repository paths: "**/" any folders, "*" within a name,

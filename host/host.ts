@@ -16,6 +16,7 @@ import {
   SESSION_PATH,
   SESSION_STATE_PATH,
   TOKEN_HEADER,
+  encodeFrame,
   encodeTcpData,
   fail,
   hostMethodNames,
@@ -43,6 +44,7 @@ import { SshService } from './services/ssh_service';
 import { TransferService } from './services/transfer_service';
 import { HttpService, httpMethods } from './services/http_service';
 import { sessionTileMethods } from './services/tile_cache';
+import { sftpFileMethods } from './services/sftp_file_service';
 import { networkTransports, systemWifi, wifiInfoFor } from './services/wifi_system';
 
 const hostVersion = packageVersion();
@@ -168,7 +170,7 @@ class Session implements SessionContext {
     this.onRelease(() => this.tcp.releaseAll());
     this.http = new HttpService(targets, {
       sendEvent: (event) => this.sendEvent(event),
-      sendData: (id, bytes) => this.sendBinary(encodeTcpData(id, bytes, FRAME_HTTP_DATA)),
+      sendData: (id, bytes) => this.sendBinary(encodeFrame(FRAME_HTTP_DATA, id, bytes)),
     });
     this.onRelease(() => this.http.releaseAll());
     this.ssh = new SshService(this);
@@ -186,6 +188,7 @@ class Session implements SessionContext {
       ...prefsMethods(this.prefs),
       ...this.ssh.methods(),
       ...transfer.methods(),
+      ...sftpFileMethods(this.ssh, this),
       ...documentsMethods(this.config.dataDir),
       ...httpMethods(this.http, () => networkTransports(config.wifi, config.systemWifi === true)),
       ...sessionTileMethods(config, this.prefs),

@@ -15,6 +15,12 @@ import { readCommand, type CommandName, type CommandValues } from './command_tem
 import { COIL_INSTRUMENT_TYPE, CoilDistanceReadings, type CoilDistanceOptions } from './coil_distance_readings';
 import type { SurveyLine } from './survey_line';
 import type { GpsRoute } from './gps_route';
+import { answerModelRequest, type ModelAnswer } from './model_answers';
+
+/** A project the service works in, and each production line that ends, with its models. */
+export type ModelEvent =
+  | { readonly kind: 'project'; readonly project: string }
+  | { readonly kind: 'lineEnded'; readonly project: string; readonly line: number; readonly models: readonly Json[] };
 
 export interface AcquisitionOptions {
   readonly port?: number;
@@ -124,6 +130,9 @@ export class AcquisitionService {
   private productionDelay: number;
   private readonly otherTerminalId: string;
   private readonly coil: CoilDistanceReadings;
+  private readonly modelListeners = new Set<(e: ModelEvent) => void>();
+  /** How ModelRequest is answered. */
+  readonly modelAnswer: ModelAnswer = { mode: 'full', delayMs: 0 };
   status: Record<string, unknown>;
 
   constructor(private readonly options: AcquisitionOptions = {}) {
@@ -236,6 +245,25 @@ export class AcquisitionService {
   onCommand(listener: Listener): () => void {
     this.commandListeners.add(listener);
     return () => this.commandListeners.delete(listener);
+  }
+
+  /** Told of the projects the service works in and of every production line that ends. */
+  onModelEvent(listener: (e: ModelEvent) => void): () => void {
+    this.modelListeners.add(listener);
+    return () => this.modelListeners.delete(listener);
+  }
+
+  private tellModels(e: ModelEvent): void {
+    for (const l of [...this.modelListeners]) l(e);
+  }
+
+  /** Runs a change of the run; a production line that it ends is told with its models. */
+  private endingLine(change: () => void): void {
+    const line = this.run.productionLine;
+    const project = this.run.project;
+    const models = line === null ? [] : this.run.modelsOf(line);
+    change();
+    if (line !== null && this.run.productionLine !== line) this.tellModels({ kind: 'lineEnded', project, line, models });
   }
 
   /** Every command received, oldest first, with the outcome of its byte-exact check. */
@@ -407,14 +435,14 @@ export class AcquisitionService {
         break;
       case 'SelectProject':
         this.run.selectProject(v.ProjectName as string, v.DepthSounderConnected as boolean);
+        this.tellModels({ kind: 'project', project: this.run.project });
         this.syncStatus();
         reply({ SelectProjectAck: {} });
         // A status during a run would read as its end, so only an idle service shows it at once.
         if (!this.run.measuring) this.sendStatus();
         break;
       case 'ModelRequest': {
-        const models = this.run.modelsOf(v.LineNumber as number);
-        if (models.length > 0) reply({ Models: models });
+        answerModelRequest(this.modelAnswer, this.run.modelsOf(v.LineNumber as number), reply);
         break;
       }
       case 'InversionEnabled':
@@ -434,14 +462,15 @@ export class AcquisitionService {
       return;
     }
     this.cancelProductionSwitch();
-    this.run.start(terminalId, project, line, Date.now());
+    this.endingLine(() => this.run.start(terminalId, project, line, Date.now()));
+    this.tellModels({ kind: 'project', project: this.run.project });
     this.syncStatus();
     this.restartDataTimer();
   }
 
   private stopRun(): void {
     this.cancelProductionSwitch();
-    this.run.stop(Date.now());
+    this.endingLine(() => this.run.stop(Date.now()));
     this.syncStatus();
     this.restartDataTimer();
   }
@@ -452,7 +481,7 @@ export class AcquisitionService {
       reply({ Error: this.run.lineInUseError(line) });
       return;
     }
-    this.switchProductionLater(() => this.run.beginProduction(line, Date.now()));
+    this.switchProductionLater(() => this.endingLine(() => this.run.beginProduction(line, Date.now())));
   }
 
   private stopProduction(): void {
@@ -460,7 +489,7 @@ export class AcquisitionService {
       this.cancelProductionSwitch();
       return;
     }
-    this.switchProductionLater(() => this.run.endProduction(Date.now()));
+    this.switchProductionLater(() => this.endingLine(() => this.run.endProduction(Date.now())));
   }
 
   /** The latest production command wins; the switch shows in the data after the delay. */

@@ -22,6 +22,7 @@ async function body(req: IncomingMessage): Promise<Record<string, unknown>> {
   return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 }
 
+import { modelControl, type ModelFiles } from './model_files';
 export class ControlApi {
   private server: Server | null = null;
 
@@ -30,6 +31,7 @@ export class ControlApi {
     private readonly web?: WebServer,
     private readonly ssh?: SimulatedSshServer,
     private readonly tiles?: TileServer,
+    private readonly modelFiles?: ModelFiles,
   ) {}
 
   async start(port = 0): Promise<number> {
@@ -104,6 +106,10 @@ export class ControlApi {
             case 'POST /control/ssh/drop':
             case 'POST /control/ssh/faults':
               answer = await sshControl(this.ssh, `${req.method} ${url}`, b);
+              break;
+            case 'POST /control/models/answer':
+            case 'POST /control/models/faults':
+              answer = await modelControl(this.modelFiles, this.modelFiles === undefined ? undefined : a, `${req.method} ${url}`, b);
               break;
             case 'POST /control/web/fault':
             case 'POST /control/web/clear':

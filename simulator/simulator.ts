@@ -9,6 +9,7 @@ import { WebServer } from './web_server';
 import { seedInstrumentData } from './instrument_shell';
 import { SimulatedSshServer, type SshServerOptions } from './ssh_server';
 import { TileServer } from './tile_server';
+import { ModelFiles, type ModelFilesOptions } from './model_files';
 
 export interface SimulatorOptions {
   readonly acquisition?: AcquisitionOptions;
@@ -17,6 +18,8 @@ export interface SimulatorOptions {
   readonly ssh?: SshServerOptions;
   /** Fill the instrument computer's Linux data folder with a small survey tree (default false). */
   readonly instrumentData?: boolean;
+  /** The service's ini file and model files on the instrument computer. */
+  readonly modelFiles?: ModelFilesOptions;
   readonly web?: {
     readonly port?: number;
     /** The project tree's folder; a fresh temporary one (removed at stop) when absent. */
@@ -38,6 +41,7 @@ export interface RunningSimulator {
   readonly sshPort: number;
   /** The loopback tile server (its template: `tiles.template`). */
   readonly tiles: TileServer;
+  readonly modelFiles: ModelFiles;
   stop(): Promise<void>;
 }
 
@@ -54,7 +58,15 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   if (options.instrumentData === true) await seedInstrumentData(ssh.root);
   const tiles = new TileServer();
   await tiles.start(0);
-  const control = new ControlApi(acquisition, web, ssh, tiles);
+  const modelFiles = new ModelFiles(ssh.root, options.modelFiles);
+  await modelFiles.writeIni();
+  await modelFiles.ensureProject(options.acquisition?.projectName ?? '');
+  ssh.sftpActions = (request, path) => modelFiles.sftpAction(request, path);
+  acquisition.onModelEvent((e) => {
+    const done = e.kind === 'project' ? modelFiles.ensureProject(e.project) : modelFiles.writeLine(e.project, e.line, e.models);
+    done.catch(() => undefined);
+  });
+  const control = new ControlApi(acquisition, web, ssh, tiles, modelFiles);
   const controlPort = await control.start(options.controlPort ?? 0);
   return {
     acquisition,
@@ -65,6 +77,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     ssh,
     sshPort,
     tiles,
+    modelFiles,
     stop: async () => {
       await control.stop();
       await tiles.stop();

@@ -12,6 +12,10 @@ import { dirname, join, posix, sep } from 'node:path';
 import { instrumentShell } from './instrument_shell';
 import ssh2 from 'ssh2';
 import type { Attributes, Connection, FileEntry, SFTPWrapper, ServerChannel } from 'ssh2';
+import type { SftpAction } from './model_files';
+
+/** Decides what the SFTP server does with a request on a path (faults of particular files). */
+export type SftpActionHook = (request: 'open' | 'read' | 'other', path: string) => SftpAction | null;
 
 const { Server, utils } = ssh2;
 const STATUS = utils.sftp.STATUS_CODE;
@@ -160,6 +164,7 @@ function longname(name: string, s: { mode: number; size: number; isDirectory(): 
 class SftpFolder {
   private nextHandle = 1;
   private readonly files = new Map<number, FileHandle>();
+  private readonly filePaths = new Map<number, string>();
   private readonly dirs = new Map<number, FileEntry[] | null>();
 
   constructor(
@@ -167,6 +172,7 @@ class SftpFolder {
     private readonly root: string,
     private readonly realRoot: string,
     private readonly faults: () => SshFaults,
+    private readonly hook: { readonly action: () => SftpActionHook | null; readonly drop: () => void } = { action: () => null, drop: () => undefined },
   ) {
     sftp.on('error', () => undefined);
     sftp.on('close', () => {
@@ -175,8 +181,16 @@ class SftpFolder {
     });
     const on = (event: string, fn: (reqId: number, ...args: never[]) => Promise<void>) =>
       sftp.on(event, (reqId: number, ...args: never[]) => {
-        // The status and a short text; the real paths of the simulator stay out of it.
-        fn(reqId, ...args).catch((e: unknown) => sftp.status(reqId, errnoStatus(e), statusText(errnoStatus(e))));
+        const run = () =>
+          // The status and a short text; the real paths of the simulator stay out of it.
+          fn(reqId, ...args).catch((e: unknown) => sftp.status(reqId, errnoStatus(e), statusText(errnoStatus(e))));
+        const action = this.actionFor(event, args[0] as unknown);
+        if (action === null) return void run();
+        if (action.drop === true) return this.hook.drop();
+        setTimeout(() => {
+          if (action.status !== undefined) sftp.status(reqId, action.status, statusText(action.status));
+          else void run();
+        }, action.delayMs ?? 0);
       });
     on('OPEN', (id, path: string, flags: number, attrs: Attributes) => this.open(id, path, flags, attrs));
     on('READ', (id, h: Buffer, offset: number, len: number) => this.read(id, h, offset, len));
@@ -223,6 +237,17 @@ class SftpFolder {
     on('SYMLINK', async (id) => sftp.status(id, STATUS.OP_UNSUPPORTED));
   }
 
+  private actionFor(event: string, first: unknown): SftpAction | null {
+    const hook = this.hook.action();
+    if (hook === null) return null;
+    if (event === 'READ' && Buffer.isBuffer(first) && first.length === 4) {
+      const path = this.filePaths.get(first.readUInt32BE());
+      return path === undefined ? null : hook('read', path);
+    }
+    if (typeof first !== 'string') return null;
+    return hook(event === 'OPEN' ? 'open' : 'other', posix.resolve('/', first));
+  }
+
   /** The real path of an SFTP path; relative paths start at the folder (the user's home). */
   private async real(path: string): Promise<string> {
     if (path.includes('\0')) throw Object.assign(new Error('Invalid path'), { code: 'EACCES' });
@@ -264,6 +289,7 @@ class SftpFolder {
     const fh = await open(await this.real(path), fsFlags, attrs.mode ?? 0o644);
     const { n, buf } = this.newHandle();
     this.files.set(n, fh);
+    this.filePaths.set(n, posix.resolve('/', path));
     this.sftp.handle(id, buf);
   }
 
@@ -292,6 +318,7 @@ class SftpFolder {
     const fh = this.files.get(n);
     if (fh !== undefined) {
       this.files.delete(n);
+      this.filePaths.delete(n);
       await fh.close();
     } else if (!this.dirs.delete(n)) {
       this.sftp.status(id, STATUS.FAILURE, 'Invalid handle');
@@ -374,6 +401,8 @@ export class SimulatedSshServer {
   /** The host key's public line ("ssh-ed25519 AAAA..."), for the host's known keys. */
   readonly hostKey: string;
   readonly faults: SshFaults = noSshFaults();
+  /** Faults of particular files (the model files), set by the simulator. */
+  sftpActions: SftpActionHook | null = null;
   private readonly privateKey: string;
   private readonly users: ReadonlySet<string>;
   private net: NetServer | null = null;
@@ -506,7 +535,7 @@ export class SimulatedSshServer {
           else go();
         });
         session.on('sftp', (accept) => {
-          new SftpFolder(accept(), this.rootDir, realRoot, () => this.faults);
+          new SftpFolder(accept(), this.rootDir, realRoot, () => this.faults, { action: () => this.sftpActions, drop: () => socket?.destroy() });
         });
       });
     });

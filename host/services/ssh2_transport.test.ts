@@ -197,6 +197,7 @@ describe('SFTP', () => {
     const s = m.sftp!;
     await expect(s.stat('../secret.txt')).rejects.toMatchObject({ code: 2 });
     await expect(s.stat('/data/etc-link/passwd')).rejects.toMatchObject({ code: 3 });
-    expect((await s.readdir('/../..')).map((e) => e.filename)).toEqual(['data']);
+    // The instrument folder itself: its data folder and the service's media tree.
+    expect((await s.readdir('/../..')).map((e) => e.filename).sort()).toEqual(['data', 'media']);
   });
 });

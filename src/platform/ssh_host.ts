@@ -1,6 +1,7 @@
 // The host's SSH service as the app's platform offers it: the calls of the bridge protocol,
 // connects and commands answered as promises, and the pushed snapshot of the manager's state.
 import type { BridgeResult } from './bridge/protocol';
+import type { SftpReadFileOptionsWire } from './bridge/protocol_sftp_file';
 import type {
   ConnResultWire,
   SshCommandResultWire,
@@ -34,4 +35,6 @@ export interface SshHostPort extends SshSftpMethods {
   ensureConnected(host: string, port: number, timeout: number): Promise<BridgeResult<ConnResultWire>>;
   disconnect(): Promise<BridgeResult<ConnResultWire>>;
   run(command: string, options: SshRunOptionsWire): Promise<BridgeResult<SshCommandResultWire>>;
+  /** A whole file of the session, read by the host within the given limits. */
+  sshSftpReadFile?(sftpId: number, path: string, options: SftpReadFileOptionsWire): Promise<BridgeResult<Uint8Array>>;
 }

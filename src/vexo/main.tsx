@@ -24,6 +24,8 @@ import { BrowserVibrator } from '../platform/browser/browser_vibrator';
 import { DialogStack } from '../vexo_core/pages/dialogs/dialog_layer';
 import { PageDialogs } from '../vexo_core/pages/home/page_dialogs';
 import { BackSurfaces, trackDialogs } from '../vexo_core/pages/widgets/back_surfaces';
+import { workerModelFileParser } from '../platform/browser/worker_model_file_parser';
+import { modelFileParserProvider } from '../vexo_core/services/model_file_parser';
 import { brandOverridesProvider } from '../vexo_core/providers/brand_overrides_provider';
 import { isPhoneProvider } from '../vexo_core/providers/is_phone_provider';
 import { platformProvider } from '../vexo_core/providers/platform_provider';
@@ -123,6 +125,8 @@ async function main(): Promise<void> {
     seed(isPhoneProvider, isPhone),
     seed(brandOverridesProvider, brandOverridesFor(AppBrand)),
     seed(platformProvider, { ...platform, foregroundService }),
+    // Large model files are parsed on a Web Worker, off the screen's event loop.
+    seed(modelFileParserProvider, workerModelFileParser),
   ]);
 
   // 11. The root app, in the language chosen for the device.

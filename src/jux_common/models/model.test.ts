@@ -69,3 +69,17 @@ describe('Model.fromJson', () => {
     );
   });
 });
+
+describe('Model.toJson', () => {
+  it('writes the nine keys in order and reads back equal, with ColumnWidth null when absent', () => {
+    const m = Model.fromJson({ ...json(), StationNumber: 7.9 });
+    const out = m.toJson();
+    expect(Object.keys(out)).toEqual(['Resistivity', 'Thickness', 'DataFit', 'DOI', 'LocationXYZ', 'ProfileCoordinate', 'StationNumber', 'LineNumber', 'ColumnWidth']);
+    expect(out.ColumnWidth).toBeNull();
+    expect(out.StationNumber).toBe(7);
+    const back = Model.fromJson(JSON.parse(JSON.stringify(out)));
+    expect(back.equals(m)).toBe(true);
+    expect(back.hashCode()).toBe(m.hashCode());
+    expect(Model.fromJson({ ...json(), Thickness: [5, 11] }).hashCode()).not.toBe(m.hashCode());
+  });
+});

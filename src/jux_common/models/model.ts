@@ -105,6 +105,47 @@ export class Model implements ModelFields {
     });
   }
 
+  /** The nine keys in order; "ColumnWidth" is always written, null when absent. */
+  toJson(): Record<string, unknown> {
+    return {
+      Resistivity: [...this.resistivity],
+      Thickness: [...this.thickness],
+      DataFit: this.dataFit,
+      DOI: this.doi,
+      LocationXYZ: [...this.locationXYZ],
+      ProfileCoordinate: this.profileCoordinate,
+      StationNumber: this.stationNumber,
+      LineNumber: this.lineNumber,
+      ColumnWidth: this.columnWidth,
+    };
+  }
+
+  /** False for a sounding the instrument could not invert (DataFit and DOI both -1). */
+  get hasResult(): boolean {
+    return !(this.dataFit === -1 && this.doi === -1);
+  }
+
+  /** Consistent with `equals`: the same nine values, the lists element by element. */
+  hashCode(): number {
+    let h = 17;
+    const mix = (v: number | null) => {
+      h = (Math.imul(h, 31) + numberHash(v)) | 0;
+    };
+    for (const list of [this.resistivity, this.thickness]) {
+      mix(list.length);
+      list.forEach(mix);
+    }
+    mix(this.dataFit);
+    mix(this.doi);
+    mix(this.locationXYZ.length);
+    this.locationXYZ.forEach(mix);
+    mix(this.profileCoordinate);
+    mix(this.stationNumber);
+    mix(this.lineNumber);
+    mix(this.columnWidth);
+    return h;
+  }
+
   /** All nine fields equal, the lists element by element. */
   equals(other: unknown): boolean {
     if (!(other instanceof Model)) return false;
@@ -128,6 +169,14 @@ export class Model implements ModelFields {
       `pCoordinate: ${this.profileCoordinate}, dataFit: ${this.dataFit}, nr of layers : ${this.thickness.length})`
     );
   }
+}
+
+const hashView = new DataView(new ArrayBuffer(8));
+
+function numberHash(v: number | null): number {
+  if (v === null) return 0x9e3779b9 | 0;
+  hashView.setFloat64(0, v === 0 ? 0 : v);
+  return (hashView.getInt32(0) ^ hashView.getInt32(4)) | 0;
 }
 
 function sameList(a: readonly number[], b: readonly number[]): boolean {

@@ -113,7 +113,8 @@ export function outcomeText(o: _Outcome): string {
   return '_Outcome.' + o;
 }
 
-function concat(chunks: readonly Uint8Array[]): Uint8Array {
+/** The chunks joined into one array. */
+export function concat(chunks: readonly Uint8Array[]): Uint8Array {
   let n = 0;
   for (const c of chunks) n += c.length;
   const out = new Uint8Array(n);

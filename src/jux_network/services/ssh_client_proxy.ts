@@ -6,8 +6,9 @@ import type { SshHostPort } from '../../platform/ssh_host';
 import { sshFailureFromName, type SshFailure } from '../enums/ssh_failure';
 import { ConnResult } from '../models/conn_result';
 import type { ConnectionParams } from '../models/connection_params';
-import { SshCommandResult, writeSocketAnswer } from '../models/ssh_command_result';
-import { SftpStatusError } from '../models/ssh_exceptions';
+import { SshCommandResult, concat, writeSocketAnswer } from '../models/ssh_command_result';
+import { SftpStatusError, SshTimeoutError } from '../models/ssh_exceptions';
+import { readWholeFile, type ReadFileOptions, type WholeFileReads } from './sftp_read_file';
 import type { SftpApi } from './sftp_session';
 import type { SshClientApi, SshConnectOptions, SshRunOptions } from './ssh_client_api';
 import type { SftpDirEntry, SftpHandle, SftpOpenFlags, SftpStats } from './ssh_transport';
@@ -50,7 +51,7 @@ function handleId(h: SftpHandle): number {
 }
 
 /** The SFTP session of one connection of the host, by its id. */
-export class SftpProxy implements SftpApi {
+export class SftpProxy implements SftpApi, WholeFileReads {
   constructor(
     private readonly port: SshHostPort,
     readonly sftpId: number,
@@ -88,14 +89,15 @@ export class SftpProxy implements SftpApi {
       got += bytes.length;
       if (bytes.length < want) break; // the end of the file
     }
-    if (parts.length === 1) return parts[0]!;
-    const out = new Uint8Array(got);
-    let at = 0;
-    for (const p of parts) {
-      out.set(p, at);
-      at += p.length;
-    }
-    return out;
+    return parts.length === 1 ? parts[0]! : concat(parts);
+  }
+
+  /** The whole file, read by the host next to the session; its bytes come as one binary frame. */
+  async readFile(path: string, options: ReadFileOptions): Promise<Uint8Array> {
+    if (this.port.sshSftpReadFile === undefined) return readWholeFile(this, path, options);
+    const r = await this.port.sshSftpReadFile(this.sftpId, path, { readTimeoutMs: options.readTimeoutMs, maxBytes: options.maxBytes ?? null });
+    if (!r.ok && r.error.kind === 'timeout') throw new SshTimeoutError(r.error.message);
+    return unwrap(r);
   }
 
   async write(handle: SftpHandle, position: number, data: Uint8Array): Promise<void> {

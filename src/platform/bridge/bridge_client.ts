@@ -5,6 +5,7 @@ import { Logger, errorText } from '../../vexo_core/utils/logger';
 import {
   BRIDGE_TOKEN_PROTOCOL_PREFIX,
   FRAME_HTTP_DATA,
+  FRAME_FILE_DATA,
   FRAME_TCP_DATA,
   decodeFrame,
   fail,
@@ -49,6 +50,7 @@ export class BridgeClient {
   private readonly eventListeners = new Set<(event: BridgeEvent) => void>();
   private readonly dataListeners = new Set<(id: number, bytes: Uint8Array) => void>();
   private readonly httpDataListeners = new Set<(id: number, bytes: Uint8Array) => void>();
+  private readonly fileListeners = new Set<(id: number, bytes: Uint8Array) => void>();
   private readonly closeListeners = new Set<() => void>();
   private closedByUs = false;
   private replaced = false;
@@ -132,9 +134,10 @@ export class BridgeClient {
     const bytes = data instanceof ArrayBuffer ? new Uint8Array(data) : ArrayBuffer.isView(data) ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : null;
     if (bytes === null) return;
     const frame = decodeFrame(bytes);
-    const listeners = frame?.kind === FRAME_TCP_DATA ? this.dataListeners : frame?.kind === FRAME_HTTP_DATA ? this.httpDataListeners : null;
-    if (frame === null || listeners === null) return;
-    for (const l of [...listeners]) l(frame.id, frame.bytes);
+    if (frame === null) return;
+    const listeners =
+      frame.kind === FRAME_TCP_DATA ? this.dataListeners : frame.kind === FRAME_HTTP_DATA ? this.httpDataListeners : frame.kind === FRAME_FILE_DATA ? this.fileListeners : null;
+    for (const l of [...(listeners ?? [])]) l(frame.id, frame.bytes);
   }
 
   /** Calls a host method; a closed bridge or a refused call answers an error value. */
@@ -162,6 +165,12 @@ export class BridgeClient {
   onHttpData(listener: (id: number, bytes: Uint8Array) => void): () => void {
     this.httpDataListeners.add(listener);
     return () => this.httpDataListeners.delete(listener);
+  }
+
+  /** Told of the bytes of every whole-file read, by frame id. */
+  onFileData(listener: (id: number, bytes: Uint8Array) => void): () => void {
+    this.fileListeners.add(listener);
+    return () => this.fileListeners.delete(listener);
   }
 
   /** Told when an open bridge closes; the host has released everything of this session then. */

@@ -2,6 +2,7 @@
 // their outcome later as an "ssh.done" event; a closed bridge settles every one still waiting.
 import type { SshHostPort } from '../ssh_host';
 import type { BridgeClient } from './bridge_client';
+import type { SftpReadFileOptionsWire } from './protocol_sftp_file';
 import { fail, type BridgeResult } from './protocol';
 import {
   initialSshSnapshot,
@@ -27,8 +28,11 @@ export class BridgeSshPort implements SshHostPort {
   private readonly waiting = new Map<number, Waiting>();
   private nextOp = 1;
   private generationBase = 0;
+  /** File bytes that arrived ahead of their call's answer, by frame id. */
+  private readonly fileFrames = new Map<number, Uint8Array>();
 
   constructor(private readonly bridge: BridgeClient) {
+    bridge.onFileData((id, bytes) => this.fileFrames.set(id, bytes));
     bridge.onEvent((event) => {
       if (event.ev === 'ssh.state') this.setSnapshot({ ...event.snapshot, generation: this.generationBase + event.snapshot.generation });
       else if (event.ev === 'ssh.done') this.waiting.get(event.op)?.settle(event);
@@ -39,6 +43,7 @@ export class BridgeSshPort implements SshHostPort {
       this.generationBase = this.current.generation;
       this.setSnapshot({ ...initialSshSnapshot, generation: this.generationBase });
       for (const w of [...this.waiting.values()]) w.settle(null);
+      this.fileFrames.clear();
     });
   }
 
@@ -111,6 +116,15 @@ export class BridgeSshPort implements SshHostPort {
       (op) => this.bridge.call('sshRun', op, command, options),
       (e) => ('commandResult' in e ? e.commandResult : undefined),
     );
+  }
+
+  async sshSftpReadFile(sftpId: number, path: string, options: SftpReadFileOptionsWire): Promise<BridgeResult<Uint8Array>> {
+    const r = await this.bridge.call('sshSftpReadFile', sftpId, path, options);
+    if (!r.ok) return r;
+    const bytes = this.fileFrames.get(r.value.frame);
+    this.fileFrames.delete(r.value.frame);
+    if (bytes === undefined || bytes.length !== r.value.size) return fail('failed', 'The host sent the file incompletely');
+    return { ok: true, value: bytes };
   }
 
   sshSftpStat = (id: number, path: string) => this.bridge.call('sshSftpStat', id, path);

@@ -6,6 +6,7 @@ import { httpHostMethodNames, type HttpEvent, type HttpHostMethods } from './pro
 import { sshHostMethodNames, type SshEvent, type SshHostMethods } from './protocol_ssh';
 import { transferHostMethodNames, type TransferEvent, type TransferHostMethods } from './protocol_transfer';
 import { tileHostMethodNames, type TileHostMethods } from './protocol_tiles';
+import { sftpFileHostMethodNames, type SftpFileHostMethods } from './protocol_sftp_file';
 
 /** Every call answers a result value; nothing thrown ever crosses the bridge. */
 export type BridgeResult<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: BridgeError };
@@ -65,7 +66,7 @@ export interface DeviceHostMethods {
  * What the host offers: one interface per service, each in its own protocol file.
  * Any other name is refused.
  */
-export interface HostMethods extends TcpHostMethods, PrefsHostMethods, DeviceHostMethods, HttpHostMethods, SshHostMethods, TransferHostMethods, TileHostMethods {}
+export interface HostMethods extends TcpHostMethods, PrefsHostMethods, DeviceHostMethods, HttpHostMethods, SshHostMethods, TransferHostMethods, TileHostMethods, SftpFileHostMethods {}
 
 export const hostMethodNames: readonly (keyof HostMethods)[] = [
   'hello',
@@ -89,6 +90,7 @@ export const hostMethodNames: readonly (keyof HostMethods)[] = [
   ...sshHostMethodNames,
   ...transferHostMethodNames,
   ...tileHostMethodNames,
+  ...sftpFileHostMethodNames,
 ];
 
 /** The app offers nothing callable; the host only sends events. */
@@ -111,8 +113,14 @@ export type BridgeEvent =
 export const FRAME_TCP_DATA = 1;
 /** Binary frame: a piece of a large web answer, under the request's id; "http.done" follows. */
 export const FRAME_HTTP_DATA = 2;
+/** The bytes of a whole file read (the id is the frame id in the call's answer). */
+export const FRAME_FILE_DATA = 3;
 
-export function encodeTcpData(id: number, bytes: Uint8Array, kind = FRAME_TCP_DATA): Uint8Array {
+export function encodeTcpData(id: number, bytes: Uint8Array): Uint8Array {
+  return encodeFrame(FRAME_TCP_DATA, id, bytes);
+}
+
+export function encodeFrame(kind: number, id: number, bytes: Uint8Array): Uint8Array {
   const out = new Uint8Array(5 + bytes.length);
   out[0] = kind;
   new DataView(out.buffer).setUint32(1, id >>> 0, false);

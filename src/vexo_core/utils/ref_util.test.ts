@@ -12,6 +12,8 @@ import { isRxErrorProvider } from '../../jux_network/providers/tcp_socket_data_p
 import { socketRepositoryProvider } from '../../jux_network/services/socket_repository';
 import { MemoryPreferenceStore } from '../../platform/preference_store';
 import { modelSectionProvider } from '../notifiers/model_section_controller';
+import { resistivityModelProvider } from '../notifiers/resistivity_model_notifier';
+import { Model } from '../../jux_common/models/model';
 import { busyStateNotifierProvider } from '../providers/busy_state_notifier_provider';
 import { brandOverridesProvider } from '../providers/brand_overrides_provider';
 import { defaultBrandOverrides } from '../models/brand_overrides';
@@ -176,7 +178,8 @@ describe('invalidateIpDerivedState', () => {
     scope.set(dupoLineIndexProvider, 7);
     scope.set(dupoProjectNameProvider, 'Harbour');
     scope.notifier(connectionStateNotifierProvider).setConnResult(ConnResult.connected());
-    scope.notifier(modelSectionProvider).followNewest();
+    scope.notifier(modelSectionProvider).show(3, false, false);
+    scope.notifier(resistivityModelProvider).replaceAll([Model.fromJson({ Resistivity: [1], Thickness: [], DataFit: 1, DOI: 1, LocationXYZ: [0], ProfileCoordinate: 0, StationNumber: 1, LineNumber: 3 })]);
     const states: ConnectionState[] = [];
     scope.listen(connectionStateNotifierProvider, (_p, next) => states.push(next));
     ref.invalidateIpDerivedState(scope);
@@ -188,8 +191,9 @@ describe('invalidateIpDerivedState', () => {
       line: scope.read(dupoLineIndexProvider),
       project: scope.read(dupoProjectNameProvider),
       connection: scope.read(connectionStateNotifierProvider).equals(ConnectionState.initial),
-      models: scope.read(modelSectionProvider).linesReceived.size,
-    }).toEqual({ service: false, linux: true, detectedFor: null, web: false, line: 0, project: '', connection: true, models: 0 });
+      models: scope.read(resistivityModelProvider).length,
+      modelLines: scope.read(modelSectionProvider).modelLines,
+    }).toEqual({ service: false, linux: true, detectedFor: null, web: false, line: 0, project: '', connection: true, models: 0, modelLines: null });
     expect(states.length).toBeGreaterThan(0);
   });
 });
