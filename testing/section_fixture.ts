@@ -45,11 +45,11 @@ export function surveyLine(count: number, layers: number, spacing = 10): Section
   return Array.from({ length: count }, (_, i) => {
     const p = i * spacing;
     const resistivity = Array.from({ length: layers }, (_, k) => Math.exp(1 + 5 * (0.5 + 0.5 * Math.sin(i / 17 + k / 3))));
-    const thickness = Array.from({ length: layers }, (_, k) => 2 + k * 0.8);
+    const thickness = Array.from({ length: layers }, (_, k) => 4 + k * 2);
     return model(p, {
       resistivity,
       thickness,
-      doi: 60 + 25 * Math.sin(i / 9),
+      doi: 50 + 25 * Math.sin(i / 9),
       dataFit: 1,
       locationXYZ: [p, 0, 40 + 10 * Math.sin(i / 25)],
       stationNumber: i + 1,
