@@ -16,7 +16,8 @@ export interface RenderBed {
   close(): Promise<void>;
 }
 
-async function bundle(entry: string): Promise<string> {
+/** The cases module as one script that sets `window.renderCases`. */
+export async function bundleCases(entry: string): Promise<string> {
   const out = (await build({
     configFile: false,
     logLevel: 'silent',
@@ -36,7 +37,7 @@ async function bundle(entry: string): Promise<string> {
 export async function openRenderBed(casesEntry: string): Promise<RenderBed> {
   const executablePath = findChromium();
   if (executablePath === null) throw new Error(`No Chromium: ${installHint}`);
-  const code = await bundle(casesEntry);
+  const code = await bundleCases(casesEntry);
   const browser: Browser = await chromium.launch({ executablePath, headless: true, args: [...networkQuietArgs, '--font-render-hinting=none'] });
   const page: Page = await browser.newPage();
   await page.setContent('<!doctype html><html><body style="margin:0"></body></html>');
@@ -49,10 +50,13 @@ export async function openRenderBed(casesEntry: string): Promise<RenderBed> {
           canvas.width = Math.round(width * pixelRatio);
           canvas.height = Math.round(height * pixelRatio);
           const ctx = canvas.getContext('2d')!;
-          ctx.fillStyle = '#FFFFFF';
-          ctx.fillRect(0, 0, canvas.width, canvas.height);
           ctx.scale(pixelRatio, pixelRatio);
           (window as unknown as { renderCases: { cases: Record<string, (c: CanvasRenderingContext2D, w: number, h: number, r: number) => void> } }).renderCases.cases[name]!(ctx, width, height, pixelRatio);
+          // A white page behind what was painted.
+          ctx.setTransform(1, 0, 0, 1, 0, 0);
+          ctx.globalCompositeOperation = 'destination-over';
+          ctx.fillStyle = '#FFFFFF';
+          ctx.fillRect(0, 0, canvas.width, canvas.height);
           return canvas.toDataURL('image/png');
         },
         { name, width, height, pixelRatio },
@@ -92,6 +96,13 @@ export function compareWithReference(png: Buffer, referencePath: string): Compar
   }
   const differing = pixelmatch(expected.data, actual.data, undefined, actual.width, actual.height, { threshold: 0.1 });
   return { differing, total: actual.width * actual.height };
+}
+
+/** How many pixels of two PNGs of one size differ at all. */
+export function differingPixels(a: Buffer, b: Buffer): number {
+  const x = PNG.sync.read(a);
+  const y = PNG.sync.read(b);
+  return pixelmatch(x.data, y.data, undefined, x.width, x.height, { threshold: 0 });
 }
 
 /** Reads back one pixel of a PNG as [r, g, b, a]. */

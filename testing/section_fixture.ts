@@ -40,8 +40,11 @@ export function sectionInput(models: readonly SectionModel[], over: Partial<Sect
   };
 }
 
-/** A varied line: layered ground whose resistivities and depth of investigation change along it. */
-export function surveyLine(count: number, layers: number, spacing = 10): SectionModel[] {
+/**
+ * A varied line: layered ground whose resistivities and depth of investigation change along it.
+ * The depth of investigation follows sin(distance / doiScale), doiScale in metres.
+ */
+export function surveyLine(count: number, layers: number, spacing = 10, doiScale = 9 * spacing): SectionModel[] {
   return Array.from({ length: count }, (_, i) => {
     const p = i * spacing;
     const resistivity = Array.from({ length: layers }, (_, k) => Math.exp(1 + 5 * (0.5 + 0.5 * Math.sin(i / 17 + k / 3))));
@@ -49,7 +52,7 @@ export function surveyLine(count: number, layers: number, spacing = 10): Section
     return model(p, {
       resistivity,
       thickness,
-      doi: 50 + 25 * Math.sin(i / 9),
+      doi: 50 + 25 * Math.sin((i * spacing) / doiScale),
       dataFit: 1,
       locationXYZ: [p, 0, 40 + 10 * Math.sin(i / 25)],
       stationNumber: i + 1,

@@ -13,6 +13,7 @@ const withGaps = [
   model(200, { dataFit: -1, doi: -1, locationXYZ: [0, 0, 45] }),
   ...surveyLine(20, 8, 10).map((m) => ({ ...m, profileCoordinate: m.profileCoordinate + 300 })),
 ];
+const long = sectionInput(surveyLine(3000, 12, 1, 40), { windowLength: 600, windowEnd: 1500, byElevation: true, yAxisTitle: 'Elevation (m)' });
 const neighbours = [model(0), model(22.5), model(100), model(137.5)];
 
 export const inputs: Record<string, SectionInput> = {
@@ -32,6 +33,10 @@ export const cases: Record<string, Case> = {
   window: section(inputs.window!),
   neighbours: section(inputs.neighbours!),
   empty: section(sectionInput([])),
+  // A long line in a live window whose models lie on both sides: filled one by one, and
+  // through the pixel buffer.
+  longDirect: (ctx, w, h, r) => void paintResistivitySection(ctx, long, { width: w, height: h, pixelRatio: r }, { directColumns: Infinity }),
+  longBuffered: (ctx, w, h, r) => void paintResistivitySection(ctx, long, { width: w, height: h, pixelRatio: r }, { directColumns: 0 }),
   legend: (ctx) => paintColorScale(ctx, 2, 500, paletteInUse(false), 8),
   legendReversed: (ctx) => paintColorScale(ctx, 2, 8, paletteInUse(true), 8),
 };

@@ -39,27 +39,36 @@ function mix(a: number, b: number, f: number): number {
 }
 
 /**
- * The colour of resistivity r between the limits, linear in ln r; at or beyond a limit the end
+ * The colour lookup for fixed limits and palette: linear in ln r, at or beyond a limit the end
  * colour. A resistivity at or below 0 (or not a number) takes the first colour. Needs usable limits.
  */
-export function colorOf(r: number, lower: number, upper: number, palette: readonly number[]): number {
+export function colorScale(lower: number, upper: number, palette: readonly number[]): (r: number) => number {
   const n = palette.length;
-  if (!(r > 0)) return palette[0]!;
   const a = Math.log(lower);
   const b = Math.log(upper);
-  const x = Math.log(r);
-  if (x < a) return palette[0]!;
-  if (x > b) return palette[n - 1]!;
-  const pos = ((x - a) / (b - a)) * (n - 1);
-  const i = Math.trunc(pos);
-  const f = pos - i;
-  if (f === 0 || i >= n - 1) return palette[Math.min(i, n - 1)]!;
-  const lo = palette[i]!;
-  const hi = palette[i + 1]!;
-  const red = mix(channel(lo, 16), channel(hi, 16), f);
-  const green = mix(channel(lo, 8), channel(hi, 8), f);
-  const blue = mix(channel(lo, 0), channel(hi, 0), f);
-  return (0xff000000 | (red << 16) | (green << 8) | blue) >>> 0;
+  const first = palette[0]!;
+  const last = palette[n - 1]!;
+  return (r) => {
+    if (!(r > 0)) return first;
+    const x = Math.log(r);
+    if (x < a) return first;
+    if (x > b) return last;
+    const pos = ((x - a) / (b - a)) * (n - 1);
+    const i = Math.trunc(pos);
+    const f = pos - i;
+    if (f === 0 || i >= n - 1) return palette[Math.min(i, n - 1)]!;
+    const lo = palette[i]!;
+    const hi = palette[i + 1]!;
+    const red = mix(channel(lo, 16), channel(hi, 16), f);
+    const green = mix(channel(lo, 8), channel(hi, 8), f);
+    const blue = mix(channel(lo, 0), channel(hi, 0), f);
+    return (0xff000000 | (red << 16) | (green << 8) | blue) >>> 0;
+  };
+}
+
+/** The colour of one resistivity between the limits (see `colorScale`). */
+export function colorOf(r: number, lower: number, upper: number, palette: readonly number[]): number {
+  return colorScale(lower, upper, palette)(r);
 }
 
 /** CSS text of an opaque ARGB colour. */

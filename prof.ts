@@ -1,0 +1,10 @@
+import { chromium } from 'playwright-core';
+import { findChromium, networkQuietArgs } from '/work/wt/h16/scripts/chromium';
+import { bundleCases } from '/work/wt/h16/testing/canvas_render';
+const code = await bundleCases('/work/wt/h16/prof_cases.ts');
+const browser = await chromium.launch({ executablePath: findChromium()!, headless: true, args: networkQuietArgs });
+const page = await browser.newPage();
+await page.setContent('<html><body></body></html>');
+await page.addScriptTag({ content: code });
+console.log(await page.evaluate(() => (window as any).renderCases.prof()));
+await browser.close();
