@@ -227,12 +227,16 @@ export function elevationY(layout: SectionLayout, elevation: number): number {
   return (layout.vertical.top + topMetres - elevation) * layout.verticalScale;
 }
 
-/** Whether one more 10 m step of the range increment still leaves a span to draw. */
+/**
+ * Whether one more 10 m step of the range increment still changes the drawing and leaves a
+ * span to draw (under the elevation section's bottom cap further steps change nothing).
+ */
 export function canIncreaseRange(input: Pick<SectionInput, 'models' | 'windowLength' | 'windowEnd' | 'barWidth' | 'byElevation' | 'rangeIncrement'>): boolean {
   const models = input.models;
   if (models.length === 0) return false;
   const win = sectionWindow(input);
   const ranges = shownRanges(win.active && win.models.length > 0 ? win.models : models);
-  const next = input.rangeIncrement + 10;
-  return verticalRange(input.byElevation, ranges.depthRange, ranges.top, next).increment === next;
+  const now = verticalRange(input.byElevation, ranges.depthRange, ranges.top, input.rangeIncrement);
+  const next = verticalRange(input.byElevation, ranges.depthRange, ranges.top, input.rangeIncrement + 10);
+  return next.increment === input.rangeIncrement + 10 && (next.bottom !== now.bottom || next.depth !== now.depth);
 }
