@@ -157,32 +157,45 @@ function elevationTicks(layout: SectionLayout, line: Line, label: (v: number, y:
   }
 }
 
-/** Where the snapped layer rectangles go. */
-interface RectSink {
-  fill(x0: number, x1: number, y0: number, y1: number, argb: number): void;
-  putInto(ctx: CanvasRenderingContext2D): void;
+/** Where the snapped layer rectangles go: device pixels of the canvas, cut to the clip. */
+abstract class RectSink {
+  constructor(
+    protected readonly width: number,
+    protected readonly height: number,
+    private readonly clipLeft: number,
+    private readonly clipRight: number,
+  ) {}
+
+  /** Fills device pixels [x0, x1) x [y0, y1) with an opaque ARGB colour. */
+  fill(x0: number, x1: number, y0: number, y1: number, argb: number): void {
+    const xa = Math.max(0, this.clipLeft, x0);
+    const xb = Math.min(this.width, this.clipRight, x1);
+    const ya = Math.max(0, y0);
+    const yb = Math.min(this.height, y1);
+    if (xa < xb && ya < yb) this.fillInside(xa, xb, ya, yb, argb);
+  }
+
+  protected abstract fillInside(xa: number, xb: number, ya: number, yb: number, argb: number): void;
+  abstract putInto(ctx: CanvasRenderingContext2D): void;
 }
 
 /** A few hundred rectangles: filled one by one in device pixels, the cheapest way for them. */
-class DirectRects implements RectSink {
+class DirectRects extends RectSink {
   private readonly css = new Map<number, string>();
   private fillStyle = -1;
   private begun = false;
 
   constructor(
     private readonly ctx: CanvasRenderingContext2D,
-    private readonly width: number,
-    private readonly height: number,
-    private readonly clipLeft: number,
-    private readonly clipRight: number,
-  ) {}
+    width: number,
+    height: number,
+    clipLeft: number,
+    clipRight: number,
+  ) {
+    super(width, height, clipLeft, clipRight);
+  }
 
-  fill(x0: number, x1: number, y0: number, y1: number, argb: number): void {
-    const xa = Math.max(0, this.clipLeft, x0);
-    const xb = Math.min(this.width, this.clipRight, x1);
-    const ya = Math.max(0, y0);
-    const yb = Math.min(this.height, y1);
-    if (xa >= xb || ya >= yb) return;
+  protected fillInside(xa: number, xb: number, ya: number, yb: number, argb: number): void {
     const ctx = this.ctx;
     if (!this.begun) {
       const m = ctx.getTransform();
@@ -217,29 +230,18 @@ const directColumns = 1500;
  * the same. The buffer is kept column by column, so that each layer is one contiguous run, and
  * turned into rows when it is put.
  */
-class ColumnRaster implements RectSink {
+class ColumnRaster extends RectSink {
   private readonly pixels: Uint32Array;
   private x0 = Infinity;
   private x1 = -Infinity;
   private y0 = Infinity;
 
-  /** Device pixels [0, width) x [0, height) of the canvas; columns only within [clipLeft, clipRight). */
-  constructor(
-    readonly width: number,
-    readonly height: number,
-    private readonly clipLeft: number,
-    private readonly clipRight: number,
-  ) {
+  constructor(width: number, height: number, clipLeft: number, clipRight: number) {
+    super(width, height, clipLeft, clipRight);
     this.pixels = new Uint32Array(Math.max(0, width * height));
   }
 
-  /** Fills device pixels [x0, x1) x [y0, y1) with an opaque ARGB colour. */
-  fill(x0: number, x1: number, y0: number, y1: number, argb: number): void {
-    const xa = Math.max(0, this.clipLeft, x0);
-    const xb = Math.min(this.width, this.clipRight, x1);
-    const ya = Math.max(0, y0);
-    const yb = Math.min(this.height, y1);
-    if (xa >= xb || ya >= yb) return;
+  protected fillInside(xa: number, xb: number, ya: number, yb: number, argb: number): void {
     // Little-endian RGBA bytes: the word reads 0xAABBGGRR.
     const c = (0xff000000 | ((argb & 0xff) << 16) | (argb & 0xff00) | ((argb >>> 16) & 0xff)) >>> 0;
     const h = this.height;

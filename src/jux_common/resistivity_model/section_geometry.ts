@@ -1,17 +1,9 @@
 // The numbers of the resistivity section that do not depend on a canvas: rounding of ranges,
 // the live window's allowed ends, and how deep one model is drawn.
+import type { ModelFields } from '../models/model';
 
-/** What the section reads of a model record. */
-export interface SectionModel {
-  readonly resistivity: readonly number[];
-  readonly thickness: readonly number[];
-  readonly dataFit: number;
-  readonly doi: number;
-  readonly locationXYZ: readonly number[];
-  readonly profileCoordinate: number;
-  readonly stationNumber: number;
-  readonly lineNumber: number;
-}
+/** What the section reads of a model record (any list of thicknesses will do). */
+export type SectionModel = Readonly<Omit<ModelFields, 'columnWidth' | 'thickness'>> & { readonly thickness: readonly number[] };
 
 /** Length of the live window, metres. */
 export const windowLengthMetres = 600;

@@ -47,21 +47,8 @@ function shownList(received: readonly Model[] | undefined): readonly SectionMode
   const byStation = [...received].sort((a, b) => a.stationNumber - b.stationNumber);
   return byStation.map((m) => {
     const thickness = thicknessWithBaseLayer(m);
-    return thickness === m.thickness ? m : { ...fieldsOf(m), thickness };
+    return thickness === m.thickness ? m : { ...m, thickness };
   });
-}
-
-function fieldsOf(m: Model): SectionModel {
-  return {
-    resistivity: m.resistivity,
-    thickness: m.thickness,
-    dataFit: m.dataFit,
-    doi: m.doi,
-    locationXYZ: m.locationXYZ,
-    profileCoordinate: m.profileCoordinate,
-    stationNumber: m.stationNumber,
-    lineNumber: m.lineNumber,
-  };
 }
 
 export class ModelSectionAdapter extends SnapshotStore<ModelSectionSnapshot> {

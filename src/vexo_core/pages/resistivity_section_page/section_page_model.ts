@@ -20,6 +20,7 @@ import { isElevationSelectedProvider } from '../../providers/is_elevation_select
 import { isStartLineProvider } from '../../providers/is_start_line_provider';
 import { isStartPressedProvider } from '../../providers/is_start_pressed_provider';
 import type { AppScope, Holder } from '../../utils/app_scope';
+import { jsonDouble } from '../../utils/json_writer';
 import { Logger } from '../../utils/logger';
 import { saveMinMaxLimits } from '../../utils/ref_util';
 import { getTranslatedText, type Translator } from '../../utils/utils';
@@ -56,11 +57,6 @@ export function dataModelPaneLine(scope: AppScope, section: ModelSectionAdapter)
   if (scope.read(isStartPressedProvider)) return Math.max(1, section.runningLine);
   const counter = scope.read(lineCounterNotifierProvider);
   return counter > 1 ? counter - 1 : counter;
-}
-
-/** A number in its default text form: whole numbers with ".0". */
-function dartNumber(v: number): string {
-  return Number.isInteger(v) ? v.toFixed(1) : String(v);
 }
 
 export interface SectionPageDeps {
@@ -300,7 +296,8 @@ export class SectionPageModel {
     );
     if (pair === null) return;
     const [lower, upper] = pair;
-    this.logger.info('value mmin = ' + dartNumber(lower) + ' , max= ' + dartNumber(upper));
+    // Each number in its default text form (2.0, 2.5).
+    this.logger.info('value mmin = ' + jsonDouble(lower) + ' , max= ' + jsonDouble(upper));
     await saveMinMaxLimits(scope, lower, upper);
     this.minValue = lower;
     this.maxValue = upper;
