@@ -72,12 +72,14 @@ describe.each(views)('on a %s', (name, viewport, pageId, along) => {
     await canvas.waitFor({ timeout: 10000 });
     await expect.poll(() => page.getByTestId('section-status').first().textContent()).toContain('No models received yet');
 
-    await startMeasuring(page).catch(async () => {
+    if (name === 'tablet') {
+      await startMeasuring(page);
+    } else {
       // The phone's start button lives on the measurement tab.
       await page.getByRole('tab', { name: 'Measurement' }).click();
       await startMeasuring(page);
       await page.getByRole('tab', { name: 'Resistivity section' }).click();
-    });
+    }
     await expect.poll(async () => Number(await canvas.getAttribute('data-models')), { timeout: 30000 }).toBeGreaterThan(0);
     await expect.poll(() => colouredPixels(canvas), { timeout: 10000 }).toBeGreaterThan(500);
 

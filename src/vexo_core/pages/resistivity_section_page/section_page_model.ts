@@ -91,6 +91,7 @@ export class SectionPageModel {
   private readonly listeners = new Set<() => void>();
   private readonly offs: (() => void)[] = [];
   private readonly skipped = new WeakSet<SectionModel>();
+  private drawable: { readonly from: readonly SectionModel[]; readonly to: readonly SectionModel[] } | null = null;
   private pendingLine: number | null = null;
   private minValue: number;
   private maxValue: number;
@@ -174,7 +175,7 @@ export class SectionPageModel {
     const { state, models: shownModels } = this.section.getSnapshot();
     const otherLine = this.pendingLine !== null && this.pendingLine !== state.line;
     const line = this.pendingLine ?? state.line;
-    const models = otherLine ? [] : drawableModels(shownModels, (m, why) => this.skip(m, why));
+    const models = otherLine ? [] : this.drawableOf(shownModels);
     const mayRequest = scope.read(inversionStatusProvider).enabled;
     const loading = otherLine ? mayRequest : state.loading;
     const unanswered = otherLine ? false : state.unanswered;
@@ -234,6 +235,12 @@ export class SectionPageModel {
       canIncrement: canIncreaseRange(section),
       projectName: scope.read(projectConfigurationNotifierProvider).projectResources.project,
     };
+  }
+
+  /** The drawable models of the shown list; the same list while the shown list stays. */
+  private drawableOf(shown: readonly SectionModel[]): readonly SectionModel[] {
+    if (this.drawable?.from !== shown) this.drawable = { from: shown, to: drawableModels(shown, (m, why) => this.skip(m, why)) };
+    return this.drawable.to;
   }
 
   private skip(m: SectionModel, why: string): void {
