@@ -270,14 +270,19 @@ class ColumnRaster extends RectSink {
     const image = new ImageData(w, h);
     const out = new Uint32Array(image.data.buffer);
     const col = this.pixels;
-    const tile = 32;
+    const tile = 64;
     for (let bx = 0; bx < w; bx += tile) {
       const xe = Math.min(w, bx + tile);
       for (let by = 0; by < h; by += tile) {
         const ye = Math.min(h, by + tile);
         for (let x = bx; x < xe; x++) {
-          const o = (x + xa) * H + ya;
-          for (let y = by; y < ye; y++) out[y * w + x] = col[o + y]!;
+          let from = (x + xa) * H + ya + by;
+          const stop = from + (ye - by);
+          let to = by * w + x;
+          while (from < stop) {
+            out[to] = col[from++]!;
+            to += w;
+          }
         }
       }
     }
