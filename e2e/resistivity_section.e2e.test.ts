@@ -101,3 +101,27 @@ describe.each(views)('on a %s', (name, viewport, pageId, along) => {
     await page.close();
   });
 });
+
+describe('on a tablet, the colour limits', () => {
+  it('refuse a lower limit above the upper one with a notice, and keep what is saved', async () => {
+    const page = await rig.openApp({ width: 1280, height: 800 });
+    await openDemoProject(page);
+    await page.getByTestId('controller-page').waitFor({ timeout: 20000 });
+    await page.getByRole('button', { name: 'Show the resistivity section' }).click();
+    await page.getByTestId('color-scale').click();
+    const dialog = page.getByTestId('limits-dialog');
+    const lower = dialog.getByRole('textbox', { name: 'Lower limit' });
+    await expect.poll(() => lower.inputValue(), { timeout: 5000 }).toBe('2');
+    await lower.fill('600');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await page.getByText('Enter valid lower and upper limits.').waitFor({ timeout: 5000 });
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    expect(await lower.inputValue()).toBe('600');
+    await lower.fill('2.5');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await dialog.waitFor({ state: 'detached', timeout: 5000 });
+    await page.getByRole('button', { name: 'Set colour limits' }).last().click();
+    await expect.poll(() => page.getByTestId('limits-dialog').getByRole('textbox', { name: 'Lower limit' }).inputValue(), { timeout: 5000 }).toBe('2.5');
+    await page.close();
+  });
+});

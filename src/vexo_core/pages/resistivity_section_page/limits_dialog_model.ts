@@ -87,3 +87,21 @@ export class LimitsDialogModel extends SnapshotStore<LimitsDialogSnapshot> {
     super.close();
   }
 }
+
+/**
+ * The colour-limits dialog of a page, with every text already translated; answers the pair
+ * (lower, upper) on save and null on cancel.
+ */
+export function getLimitsDialog(
+  dialog: LimitsDialogModel,
+  cancel: string,
+  invalidMessage: string,
+  invalidTitle: string,
+  upperText: string,
+  lowerText: string,
+  save: string,
+  title: string,
+  labels: { readonly lower: string; readonly upper: string },
+): Promise<readonly [number, number] | null> {
+  return dialog.ask({ title, lowerLabel: labels.lower, upperLabel: labels.upper, save, cancel, invalidTitle, invalidMessage }, lowerText, upperText);
+}

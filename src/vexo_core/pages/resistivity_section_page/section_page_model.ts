@@ -25,7 +25,7 @@ import { Logger } from '../../utils/logger';
 import { saveMinMaxLimits } from '../../utils/ref_util';
 import { getTranslatedText, type Translator } from '../../utils/utils';
 import { DialogStack } from '../dialogs/dialog_layer';
-import { LimitsDialogModel } from './limits_dialog_model';
+import { getLimitsDialog, LimitsDialogModel } from './limits_dialog_model';
 import { modelLineNavigation, modelSectionAwaitsModels, modelSectionWindowMoved, type ModelLineNavigation } from './model_line_browser';
 
 export interface SectionPageSnapshot {
@@ -288,18 +288,16 @@ export class SectionPageModel {
     const { l10n, scope } = this.deps;
     this.logger.info('Color scale tapped');
     const t = (k: string) => getTranslatedText(l10n, k);
-    const pair = await this.limitsDialog.ask(
-      {
-        title: t('set_limits'),
-        lowerLabel: t('start_value'),
-        upperLabel: t('end_value'),
-        save: t('save'),
-        cancel: t('cancel'),
-        invalidTitle: t('invalid_limits'),
-        invalidMessage: t('invalid_limits_warning'),
-      },
-      limitText(this.minValue),
+    const pair = await getLimitsDialog(
+      this.limitsDialog,
+      t('cancel'),
+      t('invalid_limits_warning'),
+      t('invalid_limits'),
       limitText(this.maxValue),
+      limitText(this.minValue),
+      t('save'),
+      t('set_limits'),
+      { lower: t('start_value'), upper: t('end_value') },
     );
     if (pair === null) return;
     const [lower, upper] = pair;
