@@ -11,6 +11,8 @@ import { socketRepositoryProvider } from '../../jux_network/services/socket_repo
 import { DupoError } from '../models/dupo_error';
 import { isAutomaticIpProvider } from '../notifiers/automatic_ip_notifier';
 import { mapsNotifierProvider } from '../notifiers/maps_notifier';
+import { maxLimitScaleNotifierProvider } from '../notifiers/maxlimit_scale_notifier';
+import { minLimitScaleNotifierProvider } from '../notifiers/minlimit_scale_notifier';
 import { modelSectionProvider } from '../notifiers/model_section_controller';
 import { portNumberNotifierProvider } from '../notifiers/port_number_notifier';
 import { projectNameNotifierProvider } from '../notifiers/project_name_notifier';
@@ -131,4 +133,11 @@ export function setErrorStatus(scope: AppScope, error: DupoError): Promise<void>
 /** Posts a text composed by the app: code 999 shows it as it is. */
 export function displayErrorMessage999(text: string, scope: AppScope): Promise<void> {
   return setErrorStatus(scope, new DupoError({ result: false, code: 999, message: text }));
+}
+
+/** Stores both colour limits, the lower first; true only when both were stored. */
+export async function saveMinMaxLimits(scope: AppScope, lower: number, upper: number): Promise<boolean> {
+  const min = await scope.notifier(minLimitScaleNotifierProvider).setMinLimitScale(lower);
+  const max = await scope.notifier(maxLimitScaleNotifierProvider).setMaxLimitScale(upper);
+  return min && max;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ErrorState } from '../models/error_state';
-import { formattedNum, getBasePath, getMapLibPath, getTranslatedErrorStateText, getTranslatedText, getVersionInfo, type Translator } from './utils';
+import { formattedNum, getBasePath, getMapLibPath, getTranslatedErrorStateText, getTranslatedText, getVersionInfo, isRangeValid, type Translator } from './utils';
 
 function tableOf(entries: Record<string, string>): Translator {
   return { translate: (key) => entries[key] ?? key };
@@ -83,5 +83,20 @@ describe('folders and version', () => {
 
   it('reports the build version', async () => {
     await expect(getVersionInfo()).resolves.toBe(__APP_VERSION__);
+  });
+});
+
+describe('isRangeValid', () => {
+  it.each([
+    ['10', '2', true],
+    ['5', '5', false],
+    ['2', '10', false],
+    ['', '2', false],
+    ['10', '', false],
+    // A text that is no number counts as 0.
+    ['10', 'abc', true],
+    ['abc', '2', false],
+  ])('upper %j, lower %j: %s', (upper, lower, valid) => {
+    expect(isRangeValid(upper, lower)).toBe(valid);
   });
 });

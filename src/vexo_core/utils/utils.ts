@@ -1,5 +1,6 @@
 // Small shared helpers: texts of keys and errors, the app version, local folders, one-decimal numbers.
 import type { ErrorState } from '../models/error_state';
+import { parseReal } from './validator';
 
 /** What the helpers need of the translation instance (`AppLocalizations` or a test's table). */
 export interface Translator {
@@ -65,4 +66,10 @@ const oneDecimal = new Intl.NumberFormat('en-US', {
 /** "##0.0": at least one digit before the point, exactly one after, no grouping. */
 export function formattedNum(value: number): string {
   return oneDecimal.format(value);
+}
+
+/** Both limit texts given and the lower below the upper; a text that is no number counts as 0. */
+export function isRangeValid(upper: string, lower: string): boolean {
+  if (upper.length === 0 || lower.length === 0) return false;
+  return (parseReal(lower) ?? 0) < (parseReal(upper) ?? 0);
 }

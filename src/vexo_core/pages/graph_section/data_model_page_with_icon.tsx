@@ -4,13 +4,13 @@ import { useAppLocalizations } from '../widgets/app_localizations_provider';
 import { DoubleArrowDownIcon } from '../widgets/icons';
 import { ResistivitySectionPage } from '../resistivity_section_page/resistivity_section_page';
 
-export function DataModelPageWithIcon({ onCollapse, rotated }: { onCollapse: () => void; rotated: boolean }) {
+export function DataModelPageWithIcon({ onCollapse }: { onCollapse: () => void; rotated?: boolean }) {
   const l10n = useAppLocalizations();
   return (
     <Box data-testid="resistivity-pane" sx={{ position: 'relative', width: '100%', height: 'calc(26vh + 22px)' }}>
-      <ResistivitySectionPage rotated={rotated} />
-      <IconButton aria-label={l10n.translate('collapse_section')} onClick={onCollapse} sx={{ position: 'absolute', top: 0, right: 0 }}>
-        <DoubleArrowDownIcon />
+      <ResistivitySectionPage />
+      <IconButton aria-label={l10n.translate('collapse_section')} onClick={onCollapse} sx={{ position: 'absolute', top: '-10px', right: 0 }}>
+        <DoubleArrowDownIcon sx={{ fontSize: 30 }} />
       </IconButton>
     </Box>
   );

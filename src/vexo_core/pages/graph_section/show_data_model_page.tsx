@@ -8,7 +8,7 @@ export function ShowDataModelPage({ onExpand }: { onExpand: () => void }) {
   return (
     <Box data-testid="resistivity-strip" sx={{ position: 'relative', width: '100%', height: 40 }}>
       <IconButton aria-label={l10n.translate('expand_section')} onClick={onExpand} sx={{ position: 'absolute', top: 0, right: 0 }}>
-        <DoubleArrowUpIcon />
+        <DoubleArrowUpIcon sx={{ fontSize: 30 }} />
       </IconButton>
     </Box>
   );

@@ -85,7 +85,7 @@ export function PhoneControllerLayout({ projectName, history }: { projectName: s
           <PhoneMeasurementPage projectName={projectName} history={history} />
         </Box>
         <Box role="tabpanel" aria-label={labels[1]} hidden={tab !== 1} sx={{ height: '100%', boxSizing: 'border-box', p: '8px' }}>
-          {tab === 1 && <RotatedResistivitySectionPage rotated />}
+          {tab === 1 && <RotatedResistivitySectionPage />}
         </Box>
         <Box role="tabpanel" aria-label={labels[2]} hidden={tab !== 2} sx={{ height: '100%', boxSizing: 'border-box', p: '16px' }}>
           <InfoWidget data={newest} />

@@ -1,20 +1,58 @@
-// The phone's resistivity section of the current line, under the project's name; the
-// soundings subsystem fills in the section.
-import { Box, Typography } from '@mui/material';
-import { projectConfigurationNotifierProvider } from '../../notifiers/project_configuration_notifier';
+// The phone's resistivity section, turned a quarter turn so that it lies along the long side.
+import { Box } from '@mui/material';
+import { useSyncExternalStore } from 'react';
+import { getTranslatedText } from '../../utils/utils';
 import { useAppLocalizations } from '../widgets/app_localizations_provider';
-import { useHolder } from '../widgets/app_scope_context';
-import { EmptyPane } from '../widgets/empty_pane';
+import { ProjectLineInfoWidget } from '../widgets/project_line_info_widget';
+import { LimitsDialog } from './limits_dialog';
+import { useSectionPageModel } from './resistivity_section_page';
+import { ElevationAndRange, LegendColumn } from './section_header_parts';
+import { BackToNewestButton, CurrentLineLabel, LineStepButtons, ResistivityModel, ResistivityModelsWithSpinner } from './section_widgets';
 
-export function RotatedResistivitySectionPage(_props: { rotated: boolean }) {
+export function RotatedResistivitySectionPage() {
   const l10n = useAppLocalizations();
-  const project = useHolder(projectConfigurationNotifierProvider).projectResources.project;
+  const model = useSectionPageModel(true);
+  const s = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Typography sx={{ fontWeight: 700 }}>{l10n.translate('project') + ': ' + project}</Typography>
-      <Box sx={{ flex: 1, minHeight: 0 }}>
-        <EmptyPane title={l10n.translate('resistivity')} testId="rotated-resistivity-section" />
+    <Box data-testid="rotated-resistivity-section" sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', containerType: 'size' }}>
+      {/* The column is as long as the page is high, and turned a quarter turn clockwise about its top left. */}
+      <Box
+        data-testid="rotated-frame"
+        sx={{ position: 'absolute', top: 0, left: '100%', width: '100cqh', height: '100cqw', transformOrigin: 'top left', transform: 'rotate(90deg)', display: 'flex', flexDirection: 'column' }}
+      >
+        <Box sx={{ height: 40, display: 'flex', alignItems: 'center', flexShrink: 0 }}>
+          <Box sx={{ flex: 1, minWidth: 0, overflowX: 'auto', display: 'flex', alignItems: 'center' }}>
+            <CurrentLineLabel navigation={s.navigation}>
+              <ProjectLineInfoWidget projectText={getTranslatedText(l10n, 'project') + ': ' + s.projectName} lineText={getTranslatedText(l10n, 'line') + ': ' + s.line} />
+            </CurrentLineLabel>
+            <ElevationAndRange s={s} model={model} />
+            <LineStepButtons navigation={s.navigation} gap={20} />
+          </Box>
+          {s.moved && <BackToNewestButton action={() => model.followNewest()} />}
+        </Box>
+        <Box sx={{ height: '1px', flexShrink: 0 }} />
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+          <Box sx={{ flex: 13, minWidth: 0, pb: '2px' }}>
+            <ResistivityModelsWithSpinner
+              busy={s.busy}
+              empty={s.models.length === 0}
+              unanswered={s.unanswered}
+              reconnecting={s.reconnecting}
+              awaitingModels={s.awaitingModels}
+              retry={s.navigation.retry}
+            >
+              <ResistivityModel
+                testId="section-canvas"
+                input={{ section: s.section, quarterTurns: 1, onDoubleTap: () => model.doubleTap(), ...(s.live ? { onWindowMoved: model.moveWindow } : {}) }}
+              />
+            </ResistivityModelsWithSpinner>
+          </Box>
+          <Box sx={{ flex: '1 0 64px', minWidth: 64, display: 'flex' }}>
+            <LegendColumn s={s} model={model} scroll={false} />
+          </Box>
+        </Box>
       </Box>
+      <LimitsDialog model={model.limitsDialog} />
     </Box>
   );
 }

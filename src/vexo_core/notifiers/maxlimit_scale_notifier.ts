@@ -1,4 +1,4 @@
-// The upper and lower limits of the resistivity colour scale.
+// The upper limit of the resistivity colour scale, stored across runs.
 import { notifierHolder, type AppScope } from '../utils/app_scope';
 import { PrefSettingNotifier } from './pref_setting_notifier';
 
@@ -11,14 +11,4 @@ export class MaxLimitScaleNotifier extends PrefSettingNotifier<number> {
   }
 }
 
-export class MinLimitScaleNotifier extends PrefSettingNotifier<number> {
-  constructor(scope: AppScope) {
-    super(scope, 2.0, (p) => p.getMinLimitScale(), (p, v) => p.setMinLimitScale(v));
-  }
-  setMinLimitScale(value: number): Promise<boolean> {
-    return this.store(value);
-  }
-}
-
 export const maxLimitScaleNotifierProvider = notifierHolder<MaxLimitScaleNotifier, number>('maxLimitScaleNotifierProvider', (s) => new MaxLimitScaleNotifier(s));
-export const minLimitScaleNotifierProvider = notifierHolder<MinLimitScaleNotifier, number>('minLimitScaleNotifierProvider', (s) => new MinLimitScaleNotifier(s));

@@ -1,0 +1,440 @@
+// Paints the resistivity section: one column of coloured layers per model along the line, the
+// depth or elevation axis, and the depth of investigation as one dashed trace.
+import { drawRotatedText, lineHeightOf, noDecimals, sectionFont } from '../extension/rotated_text';
+import { getSecondLayerIndexAfterDOI, prevMultipleOf, surfaceElevation, windowEndRange } from './section_geometry';
+import { colorScale, cssColor, usableLimits } from './section_palette';
+import { columnX, depthY, elevationY, leftMargin, sectionLayout, type SectionInput, type SectionLayout } from './section_layout';
+
+/** How the columns are filled; the two ways give the same pixels. */
+export interface PaintTuning {
+  /** Up to this many columns are filled one by one. */
+  readonly directColumns?: number;
+}
+
+export interface PaintSize {
+  readonly width: number;
+  readonly height: number;
+  /** Device pixels per logical pixel; layer rectangles are snapped to them. */
+  readonly pixelRatio: number;
+}
+
+const axisColor = '#BDBDBD';
+const traceColor = '#0D47A1';
+const textColor = '#000000';
+const maxTickSteps = 5000;
+
+/** A break in the depth-of-investigation trace. */
+const BREAK = null;
+type TracePoint = readonly [number, number] | typeof BREAK;
+
+function textLineHeight(ctx: CanvasRenderingContext2D): (size: number) => number {
+  const cache = new Map<number, number>();
+  return (size) => {
+    let h = cache.get(size);
+    if (h === undefined) {
+      h = lineHeightOf(ctx, sectionFont(size));
+      cache.set(size, h);
+    }
+    return h;
+  };
+}
+
+/**
+ * Draws the section into the context, whose transform maps logical pixels (its origin at the
+ * canvas's top left). The canvas must be clear where the section goes (the columns are put as
+ * pixels and the rest is drawn behind them). With no models nothing at all is drawn.
+ */
+export function paintResistivitySection(ctx: CanvasRenderingContext2D, input: SectionInput, size: PaintSize, tuning: PaintTuning = {}): SectionLayout | null {
+  const lineHeight = textLineHeight(ctx);
+  const layout = sectionLayout(input, size, lineHeight);
+  if (layout === null) return null;
+  const { plotWidth: pw, plotHeight: ph, y0, rightEdge } = layout;
+
+  // The columns go first, as pixels; everything under them is then drawn behind them, which
+  // gives what drawing it first would. Models left or right of an active window are cut off at
+  // the plot's edges.
+  const clip: readonly [number, number] =
+    layout.active && (layout.leftOfWindow || layout.rightOfWindow)
+      ? [layout.leftOfWindow ? leftMargin : 0, layout.rightOfWindow ? rightEdge : size.width]
+      : [0, size.width];
+  const trace = paintColumns(ctx, input, layout, size, clip, tuning.directColumns ?? directColumns);
+
+  ctx.save();
+  ctx.globalCompositeOperation = 'destination-over';
+  // Axes, grid lines, ticks and frame: one grey hairline path.
+  const lines = new Path2D();
+  const line = (xa: number, ya: number, xb: number, yb: number) => {
+    lines.moveTo(xa, ya);
+    lines.lineTo(xb, yb);
+  };
+  line(leftMargin, 0, leftMargin + pw, 0);
+  line(leftMargin, 0, leftMargin, ph);
+
+  drawRotatedText(ctx, 10, ph / 2, input.yAxisTitle, sectionFont(14), (3 * Math.PI) / 2, textColor);
+
+  ctx.font = sectionFont(10);
+  ctx.fillStyle = textColor;
+  ctx.textAlign = 'left';
+  ctx.textBaseline = 'top';
+  const label10 = lineHeight(10);
+  const yLabel = (value: number, y: number) => {
+    const text = noDecimals(value);
+    ctx.fillText(text, leftMargin - (ctx.measureText(text).width + 12), y - 5);
+  };
+  if (input.byElevation) elevationTicks(layout, line, yLabel, label10);
+  else depthTicks(layout, line, yLabel);
+
+  line(leftMargin, 0, rightEdge, 0);
+  line(leftMargin, ph, rightEdge, ph);
+  line(rightEdge, ph, rightEdge, 0);
+
+  const titleSize = input.smallAxisTitle ? 12 : 14;
+  drawRotatedText(ctx, (pw + layout.margin) / 2, ph + 10 + label10 + 2 + lineHeight(titleSize) / 2, input.xAxisTitle, sectionFont(titleSize), 2 * Math.PI, textColor);
+
+  ctx.font = sectionFont(10);
+  ctx.fillStyle = textColor;
+  ctx.textAlign = 'left';
+  ctx.textBaseline = 'top';
+  const xa = leftMargin + layout.margin + layout.columnWidth / 2;
+  const xb = leftMargin + pw;
+  const step = (xb - xa) / 10;
+  for (let i = 0; i <= 10; i++) {
+    const x = xa + i * step;
+    ctx.fillText(noDecimals(layout.x0 + (i * (layout.x1 - layout.x0)) / 10), x - 5, ph + 10);
+    line(x, y0, x, ph + 10);
+    if (i < 10) for (let k = 1; k < 10; k++) line(x + (k * step) / 10, ph, x + (k * step) / 10, ph + 5);
+  }
+  ctx.strokeStyle = axisColor;
+  ctx.lineWidth = 0.5;
+  ctx.stroke(lines);
+
+  ctx.restore();
+
+  ctx.save();
+  if (clip[0] > 0 || clip[1] < size.width) {
+    ctx.beginPath();
+    ctx.rect(clip[0], 0, clip[1] - clip[0], size.height);
+    ctx.clip();
+  }
+  paintTrace(ctx, trace, size.pixelRatio > 0 ? size.pixelRatio : 1);
+  ctx.restore();
+  return layout;
+}
+
+type Line = (xa: number, ya: number, xb: number, yb: number) => void;
+
+function depthTicks(layout: SectionLayout, line: Line, label: (v: number, y: number) => void): void {
+  const { y0, plotHeight: ph, plotWidth: pw } = layout;
+  const d = layout.vertical.depth;
+  const step = (ph - y0) / 5;
+  for (let i = 0; i <= 5; i++) {
+    const y = y0 + i * step;
+    line(40, y, leftMargin + pw, y);
+    label((i * d) / 5, y);
+    if (i < 5) for (let k = 1; k < 10; k++) line(45, y + (k * step) / 10, leftMargin, y + (k * step) / 10);
+  }
+}
+
+function elevationTicks(layout: SectionLayout, line: Line, label: (v: number, y: number) => void, labelHeight: number): void {
+  const { top, bottom } = layout.vertical;
+  const pw = layout.plotWidth;
+  const yTop = elevationY(layout, top);
+  line(40, yTop, leftMargin + pw, yTop);
+  label(top, yTop);
+  const g = prevMultipleOf(top);
+  for (let v = g, n = 0; v <= top && n < maxTickSteps; v += 5, n++) {
+    const y = elevationY(layout, v);
+    line(45, y, leftMargin, y);
+  }
+  for (let v = g, n = 0; v >= bottom && n < maxTickSteps; v -= 5, n++) {
+    const y = elevationY(layout, v);
+    if (v % 50 === 0) {
+      line(40, y, leftMargin + pw, y);
+      if (Math.abs(y - yTop) >= labelHeight) label(v, y);
+    } else {
+      line(45, y, leftMargin, y);
+    }
+  }
+}
+
+/** Where the snapped layer rectangles go: device pixels of the canvas, cut to the clip. */
+abstract class RectSink {
+  constructor(
+    protected readonly width: number,
+    protected readonly height: number,
+    private readonly clipLeft: number,
+    private readonly clipRight: number,
+  ) {}
+
+  /** Fills device pixels [x0, x1) x [y0, y1) with an opaque ARGB colour. */
+  fill(x0: number, x1: number, y0: number, y1: number, argb: number): void {
+    const xa = Math.max(0, this.clipLeft, x0);
+    const xb = Math.min(this.width, this.clipRight, x1);
+    const ya = Math.max(0, y0);
+    const yb = Math.min(this.height, y1);
+    if (xa < xb && ya < yb) this.fillInside(xa, xb, ya, yb, argb);
+  }
+
+  protected abstract fillInside(xa: number, xb: number, ya: number, yb: number, argb: number): void;
+  abstract putInto(ctx: CanvasRenderingContext2D): void;
+}
+
+/** A few hundred rectangles: filled one by one in device pixels, the cheapest way for them. */
+class DirectRects extends RectSink {
+  private readonly css = new Map<number, string>();
+  private fillStyle = -1;
+  private begun = false;
+
+  constructor(
+    private readonly ctx: CanvasRenderingContext2D,
+    width: number,
+    height: number,
+    clipLeft: number,
+    clipRight: number,
+  ) {
+    super(width, height, clipLeft, clipRight);
+  }
+
+  protected fillInside(xa: number, xb: number, ya: number, yb: number, argb: number): void {
+    const ctx = this.ctx;
+    if (!this.begun) {
+      const m = ctx.getTransform();
+      ctx.save();
+      ctx.setTransform(1, 0, 0, 1, Math.round(m.e), Math.round(m.f));
+      this.begun = true;
+    }
+    if (argb !== this.fillStyle) {
+      let t = this.css.get(argb);
+      if (t === undefined) {
+        t = cssColor(argb);
+        this.css.set(argb, t);
+      }
+      ctx.fillStyle = t;
+      this.fillStyle = argb;
+    }
+    ctx.fillRect(xa, ya, xb - xa, yb - ya);
+  }
+
+  putInto(ctx: CanvasRenderingContext2D): void {
+    if (this.begun) ctx.restore();
+  }
+}
+
+/** Up to this many columns are filled one by one; more go through a pixel buffer. */
+const directColumns = 1500;
+
+/**
+ * The layer rectangles, snapped to device pixels, written straight into a pixel buffer and put
+ * in one step: tens of thousands of narrow rectangles cost far less this way than as separate
+ * fills (or as an image drawn through the context), and opaque pixel-aligned rectangles come out
+ * the same. The buffer is kept column by column, so that each layer is one contiguous run, and
+ * turned into rows when it is put.
+ */
+class ColumnRaster extends RectSink {
+  private readonly pixels: Uint32Array;
+  private x0 = Infinity;
+  private x1 = -Infinity;
+  private y0 = Infinity;
+
+  constructor(width: number, height: number, clipLeft: number, clipRight: number) {
+    super(width, height, clipLeft, clipRight);
+    this.pixels = new Uint32Array(Math.max(0, width * height));
+  }
+
+  protected fillInside(xa: number, xb: number, ya: number, yb: number, argb: number): void {
+    // Little-endian RGBA bytes: the word reads 0xAABBGGRR.
+    const c = (0xff000000 | ((argb & 0xff) << 16) | (argb & 0xff00) | ((argb >>> 16) & 0xff)) >>> 0;
+    const h = this.height;
+    const px = this.pixels;
+    for (let x = xa; x < xb; x++) {
+      const end = x * h + yb;
+      for (let i = x * h + ya; i < end; i++) px[i] = c;
+    }
+    if (xa < this.x0) this.x0 = xa;
+    if (xb > this.x1) this.x1 = xb;
+    if (ya < this.y0) this.y0 = ya;
+  }
+
+  /**
+   * Puts the filled rectangle of pixels at the device origin of the context's transform. It
+   * replaces what is there, so it goes first onto a clear canvas.
+   */
+  putInto(ctx: CanvasRenderingContext2D): void {
+    if (this.x1 <= this.x0) return;
+    const m = ctx.getTransform();
+    const xa = this.x0;
+    const ya = this.y0;
+    const w = this.x1 - xa;
+    const h = this.height - ya;
+    const H = this.height;
+    const image = new ImageData(w, h);
+    const out = new Uint32Array(image.data.buffer);
+    const col = this.pixels;
+    const tile = 64;
+    for (let bx = 0; bx < w; bx += tile) {
+      const xe = Math.min(w, bx + tile);
+      for (let by = 0; by < h; by += tile) {
+        const ye = Math.min(h, by + tile);
+        for (let x = bx; x < xe; x++) {
+          let from = (x + xa) * H + ya + by;
+          const stop = from + (ye - by);
+          let to = by * w + x;
+          while (from < stop) {
+            out[to] = col[from++]!;
+            to += w;
+          }
+        }
+      }
+    }
+    ctx.putImageData(image, Math.round(m.e) + xa, Math.round(m.f) + ya);
+  }
+}
+
+/**
+ * Drops trace points that lie within two pixels of the last kept one (less than a dash): a long line has
+ * many models per pixel, and the dashed stroke costs by its points.
+ */
+function thinned(run: readonly (readonly [number, number])[], pixelRatio: number): (readonly [number, number])[] {
+  const tolerance = Math.max(2, 1 / pixelRatio);
+  const out: (readonly [number, number])[] = [];
+  let last: readonly [number, number] | null = null;
+  run.forEach((p, i) => {
+    if (last !== null && i < run.length - 1 && Math.abs(p[0] - last[0]) < tolerance && Math.abs(p[1] - last[1]) < tolerance) return;
+    out.push(p);
+    last = p;
+  });
+  return out;
+}
+
+const noResultArgb = 0xffeeeeee;
+
+/** Fills the columns (rectangles snapped to device pixels); answers the trace's points. */
+function paintColumns(ctx: CanvasRenderingContext2D, input: SectionInput, layout: SectionLayout, size: PaintSize, clip: readonly [number, number], direct: number): TracePoint[] {
+  const walked = layout.walked;
+  const c = layout.columnWidth;
+  const ph = layout.plotHeight;
+  const vs = layout.verticalScale;
+  const [lower, upper] = usableLimits(input.lowerLimit, input.upperLimit);
+  const colorFor = colorScale(lower, upper, input.colors);
+  const r = size.pixelRatio > 0 ? size.pixelRatio : 1;
+  const device = (v: number) => Math.round(v * r);
+  const bottomEdge = device(ph);
+  const deviceWidth = Math.ceil(size.width * r);
+  const deviceHeight = Math.min(Math.ceil(size.height * r), bottomEdge + 1);
+  const raster: RectSink =
+    walked.length <= direct
+      ? new DirectRects(ctx, deviceWidth, deviceHeight, device(clip[0]), device(clip[1]))
+      : new ColumnRaster(deviceWidth, deviceHeight, device(clip[0]), device(clip[1]));
+  const n = walked.length;
+  // First the place of every column (left edge, drawn width, device extent), so that a column
+  // wholly painted over by the next one is not filled at all: on a long line many columns share
+  // a device pixel.
+  const xs = new Float64Array(n);
+  for (let i = 0; i < n; i++) xs[i] = columnX(layout, walked[i]!.profileCoordinate);
+  const widths = new Float64Array(n);
+  const lefts = new Int32Array(n);
+  const rights = new Int32Array(n);
+  const tops = new Int32Array(n);
+  const bottoms = new Int32Array(n);
+  const limits: { count: number; limit: number }[] = new Array(n);
+  for (let idx = 0; idx < n; idx++) {
+    const m = walked[idx]!;
+    const x = xs[idx]!;
+    let width = c;
+    if (idx + 1 < n) {
+      const gap = xs[idx + 1]! - x;
+      if (c < gap && gap <= 2 * c) width = gap;
+    }
+    widths[idx] = width;
+    lefts[idx] = device(x);
+    rights[idx] = device(x + width);
+    const l = getSecondLayerIndexAfterDOI(m);
+    limits[idx] = l;
+    const top = input.byElevation ? elevationY(layout, surfaceElevation(m)) : layout.y0;
+    tops[idx] = device(top);
+    const layers = Math.min(m.thickness.length, m.resistivity.length);
+    let depth = 0;
+    let y = top;
+    for (let i = 0; i < layers && y < ph; i++) {
+      depth += m.thickness[i]!;
+      if (depth > l.limit) break;
+      y = Math.min(y + m.thickness[i]! * vs, ph);
+    }
+    bottoms[idx] = y >= ph ? bottomEdge : device(y);
+  }
+
+  const trace: TracePoint[] = [];
+  for (let idx = 0; idx < n; idx++) {
+    const m = walked[idx]!;
+    const x = xs[idx]!;
+    if (m.doi < 0 || (idx > 0 && x - xs[idx - 1]! > 2 * c)) trace.push(BREAK);
+    const width = widths[idx]!;
+    const left = lefts[idx]!;
+    const right = rights[idx]!;
+    const next = idx + 1;
+    const hidden =
+      right <= left ||
+      (next < n && lefts[next]! <= left && rights[next]! >= right && tops[next]! <= tops[idx]! && bottoms[next]! >= bottoms[idx]! && rights[next]! > lefts[next]!);
+    const surface = input.byElevation ? surfaceElevation(m) : 0;
+    if (!hidden) {
+      const { count, limit } = limits[idx]!;
+      const top = input.byElevation ? elevationY(layout, surface) : layout.y0;
+      const noResult = m.dataFit < 0 || m.doi < 0;
+      const layers = Math.min(m.thickness.length, m.resistivity.length);
+      let depth = 0;
+      let y = top;
+      let yDevice = device(top);
+      for (let i = 0; i < layers && y < ph; i++) {
+        const t = m.thickness[i]!;
+        depth += t;
+        if (depth > limit) break;
+        const yEnd = Math.min(y + t * vs, ph);
+        const yEndDevice = yEnd >= ph ? bottomEdge : device(yEnd);
+        if (yEndDevice > yDevice) {
+          const argb = noResult || i >= count ? noResultArgb : colorFor(m.resistivity[i]!);
+          raster.fill(left, right, yDevice, yEndDevice, argb);
+        }
+        y = yEnd;
+        yDevice = yEndDevice;
+      }
+    }
+    if (m.doi >= 0) {
+      const yDoi = input.byElevation ? elevationY(layout, surface - m.doi) : depthY(layout, m.doi);
+      trace.push(yDoi > ph ? BREAK : [x + width / 2, yDoi]);
+    }
+  }
+  raster.putInto(ctx);
+  return trace;
+}
+
+function paintTrace(ctx: CanvasRenderingContext2D, points: readonly TracePoint[], pixelRatio: number): void {
+  ctx.strokeStyle = traceColor;
+  ctx.lineWidth = 1.5;
+  ctx.setLineDash([5, 3]);
+  ctx.lineDashOffset = 0;
+  let run: (readonly [number, number])[] = [];
+  const flush = () => {
+    if (run.length === 0) return;
+    run = thinned(run, pixelRatio);
+    const first = run[0]!;
+    const last = run[run.length - 1]!;
+    ctx.beginPath();
+    ctx.moveTo(first[0] - 2, first[1]);
+    for (const p of run) ctx.lineTo(p[0], p[1]);
+    ctx.lineTo(last[0] + 2, last[1]);
+    ctx.stroke();
+    run = [];
+  };
+  for (const p of points) {
+    if (p === BREAK) flush();
+    else run.push(p);
+  }
+  flush();
+  ctx.setLineDash([]);
+}
+
+/** The lowest and highest allowed end of the live window (shared with the drag and the browser). */
+export const ResistivityModelPainter = {
+  windowEndRange,
+  getSecondLayerIndexAfterDOI,
+} as const;

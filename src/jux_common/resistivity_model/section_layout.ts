@@ -1,0 +1,242 @@
+// Where everything of one section paint goes: the live window, the depth or elevation range,
+// the horizontal range and the plot's geometry. Recomputed on every paint from the inputs.
+import {
+  clamp,
+  closestMultipleOf,
+  closestMultipleOfOrDefaultRange,
+  defaultExtent,
+  getSecondLayerIndexAfterDOI,
+  minimumDepthRange,
+  prevMultipleOf,
+  roundHalfAway,
+  surfaceElevation,
+  undrawableReason,
+  windowEndRange,
+  type SectionModel,
+} from './section_geometry';
+
+/** Everything the section is drawn from besides the canvas. */
+export interface SectionInput {
+  readonly models: readonly SectionModel[];
+  readonly lowerLimit: number;
+  readonly upperLimit: number;
+  /** The palette in use, ARGB. */
+  readonly colors: readonly number[];
+  /** Width of one column along the line, metres. */
+  readonly barWidth: number;
+  readonly xAxisTitle: string;
+  readonly yAxisTitle: string;
+  readonly inPane: boolean;
+  readonly rotated: boolean;
+  /** Metres taken off the vertical range. */
+  readonly rangeIncrement: number;
+  readonly byElevation: boolean;
+  readonly smallAxisTitle: boolean;
+  /** Present only while the shown line is live. */
+  readonly windowLength?: number;
+  /** Absent: the window follows the newest models. */
+  readonly windowEnd?: number;
+}
+
+export interface CanvasSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Height of a laid-out line of text at a font size. */
+export type LineHeight = (fontSize: number) => number;
+
+export interface VerticalRange {
+  /** Depth section: the drawn depth D. Elevation section: top T and bottom B. */
+  readonly depth: number;
+  readonly top: number;
+  readonly bottom: number;
+  /** The increment actually applied (it stops before the drawn span reaches zero). */
+  readonly increment: number;
+}
+
+export interface SectionLayout {
+  readonly active: boolean;
+  readonly windowStart: number;
+  readonly windowEnd: number;
+  readonly leftOfWindow: boolean;
+  readonly rightOfWindow: boolean;
+  /** The models whose columns are drawn, in list order. */
+  readonly walked: readonly SectionModel[];
+  readonly depthRange: number;
+  readonly x0: number;
+  readonly x1: number;
+  readonly x2: number;
+  readonly vertical: VerticalRange;
+  readonly plotWidth: number;
+  readonly plotHeight: number;
+  /** y of depth 0 (or of the top elevation). */
+  readonly y0: number;
+  /** Logical pixels per metre, vertically. */
+  readonly verticalScale: number;
+  /** Logical pixels per metre along the line, for positions. */
+  readonly horizontalScale: number;
+  readonly margin: number;
+  readonly columnWidth: number;
+  readonly rightEdge: number;
+}
+
+export const leftMargin = 50;
+const freeMetres = 2;
+const topMetres = 5;
+
+/** The models the section can draw; the others are handed to `skipped`. */
+export function drawableModels(models: readonly SectionModel[], skipped?: (model: SectionModel, reason: string) => void): readonly SectionModel[] {
+  let out: SectionModel[] | null = null;
+  models.forEach((m, i) => {
+    const reason = undrawableReason(m);
+    if (reason === null) {
+      out?.push(m);
+      return;
+    }
+    skipped?.(m, reason);
+    out ??= models.slice(0, i) as SectionModel[];
+  });
+  return out ?? models;
+}
+
+function elevationBottom(top: number, depthRange: number, increment: number): number {
+  let b = top - depthRange;
+  if (b > 0) b = b < minimumDepthRange ? top - minimumDepthRange : depthRange;
+  b += increment;
+  const cap = roundHalfAway(prevMultipleOf(top) * 1.05);
+  return b >= cap ? cap : b;
+}
+
+/**
+ * The vertical range for a depth range and increment. An increment that would leave no span is
+ * reduced to the largest step of 10 m that leaves one.
+ */
+export function verticalRange(byElevation: boolean, depthRange: number, top: number, increment: number): VerticalRange {
+  const inc = Math.max(0, increment);
+  if (!byElevation) {
+    const applied = depthRange - inc > 0 ? inc : Math.max(0, closestMultipleOf(depthRange, 10) - 10);
+    return { depth: depthRange - applied, top: 0, bottom: depthRange - applied, increment: applied };
+  }
+  let bottom = elevationBottom(top, depthRange, inc);
+  let applied = inc;
+  if (bottom >= top) {
+    const base = elevationBottom(top, depthRange, 0);
+    applied = Math.max(0, 10 * Math.ceil((top - base) / 10) - 10);
+    bottom = elevationBottom(top, depthRange, applied);
+  }
+  return { depth: depthRange, top, bottom, increment: applied };
+}
+
+function shownRanges(shown: readonly SectionModel[]): { depthRange: number; minP: number; maxP: number; top: number } {
+  let deepest = 0;
+  let minP = Infinity;
+  let maxP = -Infinity;
+  let top = -Infinity;
+  for (const m of shown) {
+    const { limit } = getSecondLayerIndexAfterDOI(m);
+    if (limit > deepest) deepest = limit;
+    if (m.profileCoordinate < minP) minP = m.profileCoordinate;
+    if (m.profileCoordinate > maxP) maxP = m.profileCoordinate;
+    const e = surfaceElevation(m);
+    if (e > top) top = e;
+  }
+  return { depthRange: closestMultipleOfOrDefaultRange(deepest, 20, minimumDepthRange), minP, maxP, top };
+}
+
+/** The live window over all models: whether it is in force, its ends and the models in it. */
+export function sectionWindow(input: Pick<SectionInput, 'models' | 'windowLength' | 'windowEnd' | 'barWidth'>) {
+  const { models, barWidth } = input;
+  const length = input.windowLength ?? 0;
+  const [lo, hi] = windowEndRange(models);
+  if (!(length > 0) || length >= hi) return { active: false, start: 0, end: 0, models, left: false, right: false };
+  const end = clamp(input.windowEnd ?? hi, lo, hi);
+  const start = end - length;
+  const inside = models.filter((m) => start < m.profileCoordinate + barWidth + freeMetres && m.profileCoordinate < end + freeMetres + barWidth);
+  return {
+    active: true,
+    start,
+    end,
+    models: inside,
+    left: models.some((m) => m.profileCoordinate < start),
+    right: models.some((m) => m.profileCoordinate > end),
+  };
+}
+
+/** The layout of one paint; null when there is nothing to draw. */
+export function sectionLayout(input: SectionInput, size: CanvasSize, lineHeight: LineHeight): SectionLayout | null {
+  const models = input.models;
+  if (models.length === 0) return null;
+  const win = sectionWindow(input);
+  const shown = win.active && win.models.length > 0 ? win.models : models;
+  const ranges = shownRanges(shown);
+  const x0 = win.active ? win.start : ranges.minP;
+  const x1 = win.active ? win.end : closestMultipleOfOrDefaultRange(ranges.maxP, 50, defaultExtent);
+  const x2 = x1 + freeMetres + input.barWidth / 2;
+  const vertical = verticalRange(input.byElevation, ranges.depthRange, ranges.top, input.rangeIncrement);
+
+  const { width: w, height: h } = size;
+  const widthFraction = input.inPane ? 0.93 : 0.9;
+  let heightFraction = input.inPane ? 0.83 : 0.9;
+  if (h > 0) {
+    const reserve = lineHeight(10) + 10 + 2 + lineHeight(input.smallAxisTitle ? 12 : 14) + 2;
+    heightFraction = Math.max(0, Math.min(Math.max(heightFraction, 0.5), (h - reserve) / h));
+  }
+  const pw = w * widthFraction;
+  const ph = h * heightFraction;
+  const horizontalScale = pw / (x2 - x0);
+  const sizeScale = win.active ? horizontalScale : pw / x2;
+  const margin = freeMetres * sizeScale;
+  const columnWidth = input.barWidth * sizeScale;
+  const span = input.byElevation ? vertical.top + topMetres - vertical.bottom : vertical.depth + topMetres;
+  const verticalScale = ph / span;
+  return {
+    active: win.active,
+    windowStart: win.start,
+    windowEnd: win.end,
+    leftOfWindow: win.left,
+    rightOfWindow: win.right,
+    walked: win.active ? win.models : models,
+    depthRange: ranges.depthRange,
+    x0,
+    x1,
+    x2,
+    vertical,
+    plotWidth: pw,
+    plotHeight: ph,
+    y0: topMetres * verticalScale,
+    verticalScale,
+    horizontalScale,
+    margin,
+    columnWidth,
+    rightEdge: leftMargin + pw + margin + columnWidth / 2,
+  };
+}
+
+/** Left edge of a model's column. */
+export function columnX(layout: SectionLayout, p: number): number {
+  return leftMargin + layout.margin + (p - layout.x0) * layout.horizontalScale;
+}
+
+/** y of a depth below the surface (depth section) or of an elevation (elevation section). */
+export function depthY(layout: SectionLayout, depth: number): number {
+  return (depth + topMetres) * layout.verticalScale;
+}
+
+export function elevationY(layout: SectionLayout, elevation: number): number {
+  return (layout.vertical.top + topMetres - elevation) * layout.verticalScale;
+}
+
+/**
+ * Whether one more 10 m step of the range increment still changes the drawing and leaves a
+ * span to draw (under the elevation section's bottom cap further steps change nothing).
+ */
+export function canIncreaseRange(input: Pick<SectionInput, 'models' | 'windowLength' | 'windowEnd' | 'barWidth' | 'byElevation' | 'rangeIncrement'>): boolean {
+  const models = input.models;
+  if (models.length === 0) return false;
+  const win = sectionWindow(input);
+  const ranges = shownRanges(win.active && win.models.length > 0 ? win.models : models);
+  const now = verticalRange(input.byElevation, ranges.depthRange, ranges.top, input.rangeIncrement);
+  const next = verticalRange(input.byElevation, ranges.depthRange, ranges.top, input.rangeIncrement + 10);
+  return next.increment === input.rangeIncrement + 10 && (next.bottom !== now.bottom || next.depth !== now.depth);
+}
