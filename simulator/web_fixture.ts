@@ -77,7 +77,8 @@ const wells = collection([
   { type: 'Feature', properties: { id: 7 }, geometry: { type: 'MultiPoint', coordinates: [[10.201, 56.141], [10.202, 56.142]] } },
 ]);
 const route = collection([
-  { type: 'Feature', properties: { production: true, line: 1 }, geometry: { type: 'LineString', coordinates: [[10.2, 56.15], [10.2005, 56.1502]] } },
+  { type: 'Feature', properties: { isProd: true, line: 1, pointsCount: 2, project: 'Demo' }, geometry: { type: 'LineString', coordinates: [[10.2, 56.15], [10.2005, 56.1502]] } },
+  { type: 'Feature', properties: { isProd: false, line: 1, pointsCount: 2, project: 'Demo' }, geometry: { type: 'LineString', coordinates: [[10.2005, 56.1502], [10.201, 56.1504]] } },
 ]);
 
 export const demoProject = 'Demo';
