@@ -1,12 +1,13 @@
 // The map pane's resources loaded from the simulated instrument's web server.
-import { rm, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { demoProject, demoSettings, harbourWorldFile, makeProjectTree, tinyPng } from '../../../../simulator/web_fixture';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { harbourWorldFile, tinyPng } from '../../../../simulator/web_fixture';
+import { demoProjectBed } from '../../../../testing/demo_project_bed';
 import { FakeMapView } from '../../../../testing/fake_map_view';
-import { startRig, waitFor, type Rig } from '../../../../testing/rig';
-import { FileElement, ProjectConfiguration } from '../../models/project_configuration';
+import { waitFor } from '../../../../testing/rig';
+import { FileElement } from '../../models/project_configuration';
 import { projectConfigurationNotifierProvider } from '../../notifiers/project_configuration_notifier';
 import { errorStateNotifierProvider } from '../../providers/error_state_notifier_provider';
 import { mapSettingsNotifierProvider } from '../../providers/map_settings_notifier_provider';
@@ -21,13 +22,13 @@ import { TrackUploadQueue } from './track_upload_queue_provider';
 const translator = { translate: (k: string) => `<${k}>` };
 const batches: BatchSource = { state: null, onBatch: () => () => undefined };
 
-let rig: Rig;
+const bed = demoProjectBed();
 let scope: AppScope;
 let pane: MapPaneController;
 let view: FakeMapView;
 let messages: string[];
 
-const projectDir = () => join(rig.sim.web.projectsDir, demoProject);
+const projectDir = () => bed.projectDir;
 
 /** Pictures decoded for their size; the address names the file. */
 async function pngDecoder(bytes: Uint8Array): Promise<FetchedImage> {
@@ -35,10 +36,7 @@ async function pngDecoder(bytes: Uint8Array): Promise<FetchedImage> {
   return { width: png.width, height: png.height, url: `decoded:${png.width}x${png.height}:${bytes.length}` };
 }
 
-function setConfig(edit: (files: FileElement[]) => FileElement[] = (f) => f): void {
-  const base = ProjectConfiguration.fromJson(JSON.parse(demoSettings(demoProject)));
-  scope.notifier(projectConfigurationNotifierProvider).state = base.copyWith('/tiles', base.projectResources.copyWith(edit([...base.projectResources.files])));
-}
+const setConfig = (edit?: (files: FileElement[]) => FileElement[]) => bed.setConfig(edit);
 
 const files = () => scope.read(projectConfigurationNotifierProvider).projectResources.files;
 const entry = (name: string) => files().find((f) => f.name === name);
@@ -62,20 +60,10 @@ async function settled(): Promise<void> {
   await new Promise((r) => setTimeout(r, 20));
 }
 
-beforeAll(async () => {
-  rig = await startRig();
-});
-afterAll(async () => {
+afterAll(() => pane?.close());
+beforeEach(() => {
   pane?.close();
-  await rig.stop();
-});
-beforeEach(async () => {
-  pane?.close();
-  rig.sim.web.clearFaults();
-  rig.sim.web.resetLog();
-  await rm(projectDir(), { recursive: true, force: true });
-  await makeProjectTree(rig.sim.web.root);
-  scope = rig.newScope();
+  scope = bed.scope;
   messages = [];
   scope.listen(errorStateNotifierProvider, (_p, next) => {
     if (next.isError) messages.push(next.message);
@@ -151,8 +139,8 @@ describe('the project map resources', () => {
     await settled();
     const before = drawn();
     scope.notifier(projectConfigurationNotifierProvider).updateFile(files().findIndex((f) => f.name === 'Fields.geojson'), 0.2, '/tiles');
-    rig.sim.web.setFault('getResource', { status: 500 });
-    rig.sim.web.setFault('getImageList', { status: 500 });
+    bed.rig.sim.web.setFault('getResource', { status: 500 });
+    bed.rig.sim.web.setFault('getImageList', { status: 500 });
     const changed = scope.read(projectConfigurationNotifierProvider);
     scope.notifier(projectConfigurationNotifierProvider).state = changed.copyWith(changed.localPath, changed.projectResources, { refetch: true });
     await new Promise((r) => setTimeout(r, 20));
@@ -169,7 +157,7 @@ describe('the project map resources', () => {
     openPane();
     await settled();
     expect(drawn().images).toEqual([]);
-    expect(rig.sim.web.requests.filter((r) => r.endpoint === 'files')).toHaveLength(0);
+    expect(bed.rig.sim.web.requests.filter((r) => r.endpoint === 'files')).toHaveLength(0);
     const notifier = scope.notifier(projectConfigurationNotifierProvider);
     notifier.updateFile(files().findIndex((f) => f.name === 'Roads.json'), null, '/tiles', false);
     expect(drawn().lines).toEqual([]);
@@ -179,7 +167,7 @@ describe('the project map resources', () => {
   });
 
   it('counts running loads for the fetch indicator', async () => {
-    rig.sim.web.setFault('getImageList', { delayMs: 300 });
+    bed.rig.sim.web.setFault('getImageList', { delayMs: 300 });
     setConfig();
     openPane();
     await waitFor(() => pane.getSnapshot().fetchCount > 0, 2000, 'a running load');

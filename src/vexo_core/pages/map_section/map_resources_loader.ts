@@ -3,23 +3,20 @@
 // step with what the instrument holds, names unusable files to the operator once per load,
 // and hands the pane what to draw. Loads never fail the pane; a list that cannot be read
 // leaves the entries and the drawing as they were, so the operator's choices survive.
-import { ConnectionParams } from '../../../jux_network/models/connection_params';
-import { getIpNumber } from '../../../jux_network/services/ip_util';
 import type { ImageList } from '../../models/image_list';
 import { PreviousRoute } from '../../models/previous_route_model';
 import type { FileElement, ProjectConfiguration } from '../../models/project_configuration';
 import { FieldShape } from '../../models/shape_model';
-import { isAutomaticIpProvider } from '../../notifiers/automatic_ip_notifier';
 import { ipNumberNotifierProvider } from '../../notifiers/ip_number_notifier';
 import { projectConfigurationNotifierProvider } from '../../notifiers/project_configuration_notifier';
 import { mapSettingsNotifierProvider } from '../../providers/map_settings_notifier_provider';
-import { apiRepositoryProvider, type APIRepository } from '../../services/api_repository';
+import type { APIRepository } from '../../services/api_repository';
 import type { AppScope } from '../../utils/app_scope';
-import { getNodePortNumber } from '../../utils/env_file';
 import { toJson } from '../../utils/json_utils';
 import { Logger, errorText } from '../../utils/logger';
 import { displayErrorMessage999 } from '../../utils/ref_util';
 import { getTranslatedText, type Translator } from '../../utils/utils';
+import { instrumentRepository } from './instrument_repository';
 import { MapFetchTracker } from './map_fetch_tracker';
 import { boxCenter, worldFileBounds, worldFileProblem, type GeoBox } from './map_resource_geometry';
 import { entryNamed, lastRouteStart, refreshBaseMap, routeLines, shapeOpacity, shapeOverlays, syncEntries, type ShapeOverlays } from './map_resources';
@@ -135,9 +132,8 @@ export class MapResourcesLoader {
   }
 
   private async repository(): Promise<APIRepository | null> {
-    const address = await getIpNumber(this.scope, this.scope.read(isAutomaticIpProvider));
-    if (!this.mounted) return null;
-    return this.scope.read(apiRepositoryProvider(new ConnectionParams(address, getNodePortNumber(), 5000)));
+    const repository = await instrumentRepository(this.scope);
+    return this.mounted ? repository : null;
   }
 
   /** The pane opened: the base-map entry, then earlier tracks, shapes and images. */
