@@ -83,6 +83,8 @@ function ResourceRow({ entry, name, phone, swipeable, onShown, onOpacity, onRemo
   const start = (e: PointerEvent) => {
     if (!swipeable || (e.target as HTMLElement).closest('input,.MuiSlider-root,button') !== null) return;
     from.current = e.clientX;
+    // The row keeps hearing the drag when the pointer leaves it.
+    e.currentTarget.setPointerCapture(e.pointerId);
   };
   const move = (e: PointerEvent) => {
     if (from.current !== null) setDx(Math.min(0, e.clientX - from.current));

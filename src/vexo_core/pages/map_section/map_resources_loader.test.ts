@@ -87,10 +87,14 @@ describe('the project map resources', () => {
     expect(r.lines).toEqual([{ points: [[10.2, 56.14], [10.22, 56.16]], color: 0xff2196f3, width: 4 }]);
     expect(r.circles).toEqual([{ at: [10.205, 56.145], color: ((153 << 24) | 0x600080) >>> 0, radiusPx: 4 }]);
     const settings = scope.read(mapSettingsNotifierProvider);
-    expect(r.routes.map((l) => [l.color, l.width])).toEqual([
-      [settings.prevRouteProdColor, settings.prevRouteStrokeWidth],
-      [settings.prevRouteNonProdColor, settings.prevRouteStrokeWidth],
+    // A file without "isProd" (not production), then Earlier_line_2.json: production, then not.
+    expect(r.routes.map((l) => [l.points.length, l.color, l.width])).toEqual([
+      [2, settings.prevRouteNonProdColor, settings.prevRouteStrokeWidth],
+      [3, settings.prevRouteProdColor, settings.prevRouteStrokeWidth],
+      [2, settings.prevRouteNonProdColor, settings.prevRouteStrokeWidth],
     ]);
+    // The camera went to the first point of the last track's first feature.
+    expect(view.moves.map((m) => [m.center.longitude, m.center.latitude])).toContainEqual([10.203, 56.146]);
     expect(r.images).toHaveLength(1);
     const box = r.images[0]!.bounds;
     // One pixel of 0.0001° whose centre is (10.2, 56.15).

@@ -56,8 +56,10 @@ export class OlMapView implements MapView {
   private ready = false;
   private readyListeners: (() => void)[] = [];
 
+  private imagesLoaded = 0;
+
   constructor(
-    target: HTMLElement,
+    private readonly target: HTMLElement,
     center: GeoPoint,
     zoom: number,
     private readonly fetcher: TileFetcher | undefined,
@@ -170,9 +172,13 @@ export class OlMapView implements MapView {
       for (const image of r.images) {
         const { west, south, east, north } = image.bounds;
         const extent = transformExtent([west, south, east, north], 'EPSG:4326', 'EPSG:3857');
-        this.images.getLayers().push(new ImageLayer({ source: new ImageStatic({ url: image.url, imageExtent: extent, projection: 'EPSG:3857' }), opacity: image.opacity }));
+        const source = new ImageStatic({ url: image.url, imageExtent: extent, projection: 'EPSG:3857' });
+        source.once('imageloadend', () => (this.target.dataset.imagesLoaded = String(++this.imagesLoaded)));
+        this.images.getLayers().push(new ImageLayer({ source, opacity: image.opacity }));
       }
     }
+    // Tests and the demo read what is drawn from the element.
+    this.target.dataset.resources = `images:${r.images.length} polygons:${r.polygons.length} lines:${r.lines.length} routes:${r.routes.length} circles:${r.circles.length}`;
     this.drawnResources = r;
     this.resources.clear();
     const features: Feature[] = [];
