@@ -88,3 +88,28 @@ describe('the GIS settings page', () => {
     expect(bed.scope.read(errorStateNotifierProvider).isError).toBe(refused);
   });
 });
+
+describe('leaving the GIS settings page', () => {
+  it('writes once and closes once when back is pressed again while the write runs', async () => {
+    bed.rig.sim.web.setFault('updateProjectConfiguration', { delayMs: 200 });
+    setConfig();
+    const model = new GisSettingsModel(bed.scope);
+    model.setShown(index('Roads.json'), false);
+    let closes = 0;
+    await Promise.all([model.leaveThen(() => closes++), model.leaveThen(() => closes++)]);
+    expect(closes).toBe(1);
+    expect(bed.rig.sim.web.requests.filter((r) => r.endpoint === 'updateProjectConfiguration')).toHaveLength(1);
+  });
+
+  it('still closes when the instrument refuses the write, and keeps the changes in the app', async () => {
+    bed.rig.sim.web.setFault('updateProjectConfiguration', { status: 500 });
+    setConfig();
+    const model = new GisSettingsModel(bed.scope);
+    model.setShown(index('Roads.json'), false);
+    let closed = false;
+    await model.leaveThen(() => (closed = true));
+    expect(closed).toBe(true);
+    expect(bed.scope.read(errorStateNotifierProvider).isError).toBe(true);
+    expect(config().projectResources.files[index('Roads.json')]!.selected).toBe(false);
+  });
+});

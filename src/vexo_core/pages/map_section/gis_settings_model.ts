@@ -31,7 +31,7 @@ export function sortedByName(config: ProjectConfiguration): ProjectConfiguration
 export class GisSettingsModel {
   /** The configuration when the page opened (ordered): what leaving compares with. */
   readonly original: ProjectConfiguration;
-  private leaving = false;
+  private closing = false;
 
   constructor(private readonly scope: AppScope) {
     const notifier = scope.notifier(projectConfigurationNotifierProvider);
@@ -74,23 +74,29 @@ export class GisSettingsModel {
     return true;
   }
 
-  /** Writes the configuration when it changed; answers when the page may close (always, once written or failed). */
-  async leave(): Promise<void> {
-    if (this.leaving || !this.notifier.hasChanges(this.original)) return;
-    this.leaving = true;
+  /** Writes the configuration when it changed, then closes the page once, however often back is pressed meanwhile. */
+  async leaveThen(close: () => void): Promise<void> {
+    if (this.closing) return;
+    this.closing = true;
     try {
-      void setBusyCode(this.scope, 'updating_configuration');
-      const current = this.notifier.state;
-      if (current.projectResources.files.some((f) => f.isNew)) {
-        const files = current.projectResources.files.map((f) => (f.isNew ? f.copyWith({ isNew: false }) : f));
-        this.notifier.state = current.copyWith(current.localPath, current.projectResources.copyWith(files), { refetch: current.reFetch });
-      }
-      const repository = await instrumentRepository(this.scope);
-      const error = await repository.updateProjectConfiguration(this.notifier.state.toJson(), this.original.projectResources.project);
-      if (error !== null) await setErrorStatus(this.scope, error);
-      await setBusyCode(this.scope, null);
+      await this.leave();
     } finally {
-      this.leaving = false;
+      close();
     }
+  }
+
+  /** Writes the configuration when it changed; a failed write is posted. */
+  async leave(): Promise<void> {
+    if (!this.notifier.hasChanges(this.original)) return;
+    void setBusyCode(this.scope, 'updating_configuration');
+    const current = this.notifier.state;
+    if (current.projectResources.files.some((f) => f.isNew)) {
+      const files = current.projectResources.files.map((f) => (f.isNew ? f.copyWith({ isNew: false }) : f));
+      this.notifier.state = current.copyWith(current.localPath, current.projectResources.copyWith(files), { refetch: current.reFetch });
+    }
+    const repository = await instrumentRepository(this.scope);
+    const error = await repository.updateProjectConfiguration(this.notifier.state.toJson(), this.original.projectResources.project);
+    if (error !== null) await setErrorStatus(this.scope, error);
+    await setBusyCode(this.scope, null);
   }
 }

@@ -159,7 +159,7 @@ export function GISSettingsPage({ dialogs = DialogStack.shared }: { dialogs?: Di
   const phone = useHolder(isPhoneProvider);
   const config = useHolder(projectConfigurationNotifierProvider);
   const settings = useHolder(mapSettingsNotifierProvider);
-  const leave = () => void model.leave().then(() => navigator.pop());
+  const leave = () => void model.leaveThen(() => navigator.pop());
   usePopGuard(() => {
     leave();
     return false;
