@@ -18,13 +18,16 @@ beforeEach(async () => {
   rig = await startE2E();
   const own = new OnlineMapSource('Simulated tiles', rig.sim.tiles.template);
   await rig.host.prefs.set(prefKeys.mapSettings, MapSettings.defaults.copyWith({ onlineMaps: [own], onlineMap: own.urlTemplate }).toJsonText());
-  page = await rig.openApp({ width: 1280, height: 800 });
-  await openDemoProject(page);
-  await page.getByTestId('map-view').waitFor({ timeout: 20000 });
 });
 afterEach(async () => {
   await rig?.stop();
 });
+
+async function open(viewport = { width: 1280, height: 800 }): Promise<void> {
+  page = await rig.openApp(viewport);
+  await openDemoProject(page);
+  await page.getByTestId('map-view').first().waitFor({ timeout: 20000 });
+}
 
 const drawn = () => page.getByTestId('map-view').getAttribute('data-resources');
 const settingsFile = async () => ProjectConfiguration.fromJson(JSON.parse(await readFile(join(rig.sim.web.projectsDir, 'Demo', 'ControllerSettings.json'), 'utf8')));
@@ -37,6 +40,7 @@ async function openGisSettings(): Promise<void> {
 
 describe('the project map resources', () => {
   it('shows shapes, the image and earlier tracks, and writes visibility changes back on leaving', async () => {
+    await open();
     // Fields: polygon + point; Roads: a line; Wells is hidden; two track files of three features.
     await expect.poll(drawn, { timeout: 20000 }).toBe('images:1 polygons:1 lines:1 routes:3 circles:1');
     await expect.poll(() => page.getByTestId('map-view').getAttribute('data-images-loaded'), { timeout: 10000 }).toBe('1');
@@ -63,6 +67,7 @@ describe('the project map resources', () => {
   });
 
   it('removes an image from the project after a swipe and a confirmation', async () => {
+    await open();
     await expect.poll(drawn, { timeout: 20000 }).toContain('images:1');
     await openGisSettings();
     const row = page.getByTestId('gis-row-Harbour.png');
@@ -78,6 +83,7 @@ describe('the project map resources', () => {
   });
 
   it('copies library files into the project and draws them', async () => {
+    await open();
     await expect.poll(drawn, { timeout: 20000 }).toContain('images:1');
     await openGisSettings();
     await page.getByRole('button', { name: 'Add map resources' }).click();
@@ -93,6 +99,7 @@ describe('the project map resources', () => {
   });
 
   it('saves the map settings', async () => {
+    await open();
     await page.getByRole('tab', { name: 'GIS' }).click();
     await page.getByRole('button', { name: 'Map settings' }).click();
     await page.getByTestId('map-settings-page').waitFor();
@@ -106,5 +113,27 @@ describe('the project map resources', () => {
     const stored = MapSettings.fromJson(JSON.parse(String(await rig.host.prefs.get(prefKeys.mapSettings))));
     expect(stored.markerSize).toBe(8);
     expect(stored.selectedOnlineMap.name).toBe('Simulated tiles');
+  });
+
+  it('sets an opacity through the dialog on a phone', async () => {
+    await open({ width: 390, height: 844 });
+    await page.getByTestId('phone-layout').waitFor({ timeout: 20000 });
+    await expect.poll(drawn, { timeout: 20000 }).toContain('images:1');
+    await page.getByRole('button', { name: 'Map resources' }).click();
+    await page.getByTestId('gis-settings-page').waitFor();
+    const row = page.getByTestId('gis-row-Harbour.png');
+    await row.getByRole('button', { name: 'Harbour.png opacity' }).click();
+    await page.getByRole('slider', { name: 'Opacity' }).focus();
+    await page.keyboard.press('Home');
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => row.textContent()).toContain('(0.8)');
+    await row.getByRole('button', { name: 'Harbour.png opacity' }).click();
+    await page.getByRole('slider', { name: 'Opacity' }).focus();
+    await page.keyboard.press('Home');
+    await page.getByRole('dialog').getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => row.textContent()).toContain('(0.0)');
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await page.getByTestId('gis-settings-page').waitFor({ state: 'detached' });
+    expect((await settingsFile()).projectResources.files.find((f) => f.name === 'Harbour.png')!.opacity).toBe(0);
   });
 });
