@@ -125,6 +125,13 @@ describe('the project map resources', () => {
     // Still on the instrument: its entry stays for the operator to remove.
     expect(entry('Old.Survey.png')).toMatchObject({ type: 'image', isNew: true });
     expect(entry('Quarry.png')).toMatchObject({ type: 'image', opacity: 1, isNew: true });
+    // Failing again on the next load is not reported again.
+    const current = scope.read(projectConfigurationNotifierProvider);
+    scope.notifier(projectConfigurationNotifierProvider).state = current.copyWith(current.localPath, current.projectResources, { refetch: true });
+    await new Promise((r) => setTimeout(r, 20));
+    await settled();
+    expect(drawn().images).toHaveLength(2);
+    expect(messages).toEqual(['<map_image_not_loaded>\nOld.Survey.png']);
   });
 
   it('names unreadable and errored files once per load and drops their entries', async () => {
