@@ -79,6 +79,11 @@ const wells = collection([
 const route = collection([
   { type: 'Feature', properties: { production: true, line: 1 }, geometry: { type: 'LineString', coordinates: [[10.2, 56.15], [10.2005, 56.1502]] } },
 ]);
+/** An earlier track as the app writes them: a production stretch, then a turn outside the line. */
+const earlierLine = collection([
+  { type: 'Feature', properties: { isProd: true, line: 2, pointsCount: 3, project: 'Demo' }, geometry: { type: 'LineString', coordinates: [[10.203, 56.146], [10.206, 56.146], [10.209, 56.146]] } },
+  { type: 'Feature', properties: { isProd: false, line: 2, pointsCount: 2, project: 'Demo' }, geometry: { type: 'LineString', coordinates: [[10.209, 56.1462], [10.2095, 56.1468]] } },
+]);
 
 export const demoProject = 'Demo';
 /** A name with a blank and letters outside ASCII. */
@@ -126,6 +131,7 @@ export async function makeProjectTree(root: string): Promise<void> {
     await put(join(dir, 'shapes', 'Roads.json'), roads);
     await put(join(dir, 'shapes', 'Wells.geojson'), wells);
     await put(join(dir, 'routes', '20240305_140709.json'), route);
+    await put(join(dir, 'routes', 'Earlier_line_2.json'), earlierLine);
     await put(join(dir, 'images', 'Harbour.png'), tinyPng);
     await put(join(dir, 'images', 'Harbour.pgw'), harbourWorldFile);
   }

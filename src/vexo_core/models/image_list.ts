@@ -8,6 +8,9 @@ export interface ImageListFields {
   readonly dy: number;
   readonly lat1: number;
   readonly lon1: number;
+  /** World-file lines 2 and 3: rotation terms; 0 for a north-up image. */
+  readonly rotY?: number;
+  readonly rotX?: number;
 }
 
 export class ImageList {
@@ -24,6 +27,9 @@ export class ImageList {
   readonly lat1: number;
   /** World-file line 5: x of the upper-left pixel. */
   readonly lon1: number;
+  /** World-file lines 2 and 3 (rotation terms). */
+  readonly rotY: number;
+  readonly rotX: number;
   /** The opposite corner; set by the map view. */
   lat2: number | null = null;
   lon2: number | null = null;
@@ -37,6 +43,8 @@ export class ImageList {
     this.dy = fields.dy;
     this.lat1 = fields.lat1;
     this.lon1 = fields.lon1;
+    this.rotY = fields.rotY ?? 0;
+    this.rotX = fields.rotX ?? 0;
   }
 
   toString(): string {

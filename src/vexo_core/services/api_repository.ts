@@ -46,6 +46,11 @@ export function worldFileLines(text: string): string[] {
   return lines;
 }
 
+export interface ImageReport {
+  readonly images: readonly ImageList[];
+  readonly unusable: readonly { readonly name: string; readonly reason: string }[];
+}
+
 export class APIRepository {
   private service: ApiService | null = null;
 
@@ -194,6 +199,15 @@ export class APIRepository {
 
   /** The project's georeferenced images with their world-file placement; null on any failure. */
   async getImageList(projectName: string): Promise<ImageList[] | null> {
+    const report = await this.getImageReport(projectName);
+    return report === null || report.unusable.length > 0 ? null : [...report.images];
+  }
+
+  /**
+   * The project's images, each placed by its world file; an image whose world file cannot be
+   * read is named in `unusable` and the others still come. Null when the list itself fails.
+   */
+  async getImageReport(projectName: string): Promise<ImageReport | null> {
     await this.setBusy('busyFetchingMaps');
     const response = await this.api.getObject({ path: 'getImageList/' + encodePathSegment(projectName) });
     const listed = response.when<{ ok: true; value: unknown } | { ok: false }>({
@@ -204,15 +218,24 @@ export class APIRepository {
       await this.clearBusy();
       return null;
     }
+    let names: readonly string[] | null;
     try {
-      const names = FileList.fromJson(listed.value).fileList;
+      names = FileList.fromJson(listed.value).fileList;
       if (names === null) throw new JsonReadError('FileList: "fileList" is required');
-      const base = baseAddress(this.params.host, this.params.port);
-      const images = await Promise.all(
-        names.map(async (name) => {
+    } catch (e) {
+      logger.severe(errorText(e));
+      await this.clearBusy();
+      return null;
+    }
+    const base = baseAddress(this.params.host, this.params.port);
+    const images: ImageList[] = [];
+    const unusable: { name: string; reason: string }[] = [];
+    const read = await Promise.all(
+      names.map(async (name) => {
+        try {
           const worldFile = getAccompFileExt(name);
-          const text = await this.getImageDetails(worldFile, projectName);
-          if (typeof text !== 'string') throw new Error(`No world file "${worldFile}" for the image ${name}`);
+          const text = worldFile === '' ? null : await this.getImageDetails(worldFile, projectName);
+          if (typeof text !== 'string') throw new Error(`No world file${worldFile === '' ? '' : ` "${worldFile}"`} for the image ${name}`);
           const lines = worldFileLines(text);
           if (lines.length < 6) throw new Error(`The world file "${worldFile}" has ${lines.length} lines, not 6`);
           return new ImageList({
@@ -220,18 +243,23 @@ export class APIRepository {
             name,
             dx: worldFileNumber(lines[0]),
             dy: worldFileNumber(lines[3]),
+            rotY: worldFileNumber(lines[1]),
+            rotX: worldFileNumber(lines[2]),
             lon1: worldFileNumber(lines[4]),
             lat1: worldFileNumber(lines[5]),
           });
-        }),
-      );
-      await this.clearBusy();
-      return images;
-    } catch (e) {
-      logger.severe(errorText(e));
-      await this.clearBusy();
-      return null;
+        } catch (e) {
+          logger.severe(errorText(e));
+          return { name, reason: errorText(e) };
+        }
+      }),
+    );
+    for (const r of read) {
+      if (r instanceof ImageList) images.push(r);
+      else unusable.push(r);
     }
+    await this.clearBusy();
+    return { images, unusable };
   }
 
   /** The world file's text as it came; null on an error answer. */

@@ -27,6 +27,7 @@ import { SnapshotStore } from '../../utils/snapshot_store';
 import { TimerController } from '../../utils/timer_controller';
 import { getTranslatedText, type Translator } from '../../utils/utils';
 import { HeadingManager } from './heading_manager';
+import { MapResourcesLoader, type ImageFetcher } from './map_resources_loader';
 import { emptyResources, type Camera, type MapScene, type MapView } from './map_view';
 import { scaleBarFor, type ScaleBar } from './scale_bar';
 import { TrackCollection, type TrackUploadPort } from './track_upload_lane';
@@ -91,6 +92,10 @@ export interface MapPaneOptions {
   /** Overrides the app-wide upload queue (tests). */
   readonly queue?: TrackUploadQueue;
   readonly now?: () => Date;
+  /** Downloads overlay images; without it the pane loads no map resources. */
+  readonly fetchImage?: ImageFetcher;
+  /** How long an image download may go without an answer. */
+  readonly imageStallMs?: number;
 }
 
 const sameStatus = (a: LineStatus, b: LineStatus) =>
@@ -112,6 +117,7 @@ export class MapPaneController extends SnapshotStore<MapPaneSnapshot> {
   private opened = false;
   private drawQueued = false;
   private resources: MapScene['resources'] = emptyResources;
+  private loader: MapResourcesLoader | null = null;
   private readonly now: () => Date;
 
   constructor(
@@ -214,6 +220,25 @@ export class MapPaneController extends SnapshotStore<MapPaneSnapshot> {
     this.offs.push(view.onCameraChange((camera) => this.cameraChanged(camera)));
     view.onReady(() => this.mapReady());
     this.queueDraw();
+    const fetchImage = this.options.fetchImage;
+    if (fetchImage !== undefined) {
+      const isOpen = () => this.opened;
+      this.loader = new MapResourcesLoader(
+        scope,
+        {
+          get mounted() {
+            return isOpen();
+          },
+          setCenter: (p) => this.setCenter(p),
+          setResources: (r) => this.setResources(r),
+          setFetchCount: (n) => this.setFetchCount(n),
+        },
+        this.options.translator,
+        fetchImage,
+        this.options.imageStallMs,
+      );
+      this.loader.start();
+    }
   }
 
   /** The pane goes away: its open segment closes and nothing recorded is dropped. */
@@ -221,6 +246,7 @@ export class MapPaneController extends SnapshotStore<MapPaneSnapshot> {
     if (this.isClosed) return;
     this.opened = false;
     for (const off of this.offs.splice(0)) off();
+    this.loader?.dispose();
     this.timer.dispose();
     const state = this.lineState;
     const isProd = state.confirmedProduction;

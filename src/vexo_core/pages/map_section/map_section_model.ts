@@ -3,13 +3,15 @@
 import type { AppScope } from '../../utils/app_scope';
 import type { Translator } from '../../utils/utils';
 import { platformProvider } from '../../providers/platform_provider';
+import { browserImageDecoder, httpImageFetcher } from './image_fetcher';
 import { MapPaneController } from './map_pane_controller';
+import { IMAGE_STALL_MS } from './map_resources_loader';
 import { OlMapView } from './ol_map_view';
 import { paintScaleBar } from './scale_painter';
 import type { ScaleBar } from './scale_bar';
 
 export function createMapPane(scope: AppScope, translator: Translator): MapPaneController {
-  return new MapPaneController(scope, { translator });
+  return new MapPaneController(scope, { translator, fetchImage: httpImageFetcher(scope.read(platformProvider).http, browserImageDecoder, IMAGE_STALL_MS) });
 }
 
 /** Shows the pane on a new map in the element; answers the teardown. */

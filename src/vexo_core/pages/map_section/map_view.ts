@@ -1,6 +1,7 @@
 // The small map interface the map pane's controller drives: a camera, screen positions, and
 // one scene of layers drawn from the pane's lists. The OpenLayers view implements it in the
 // browser; tests use a fake.
+import type { GeoBox } from './map_resource_geometry';
 import type { LonLat } from './track_geojson';
 import type { GeoPoint } from './vincenty';
 
@@ -35,6 +36,14 @@ export interface CircleMarker {
   readonly radiusPx: number;
 }
 
+/** A georeferenced picture stretched over its box. */
+export interface OverlayImage {
+  /** Where the view loads the picture from (an object URL of the downloaded bytes). */
+  readonly url: string;
+  readonly bounds: GeoBox;
+  readonly opacity: number;
+}
+
 /** Everything the map draws, bottom to top. */
 export interface MapScene {
   /** The tile layer: a URL template ({z} {x} {y} {q} ...) at an opacity. */
@@ -44,6 +53,8 @@ export interface MapScene {
    * drawn under the recorded track.
    */
   readonly resources: {
+    /** Drawn under the shapes. */
+    readonly images: readonly OverlayImage[];
     readonly polygons: readonly Polygon[];
     /** Shape lines, then earlier tracks. */
     readonly lines: readonly Polyline[];
@@ -71,4 +82,4 @@ export interface MapView {
   dispose(): void;
 }
 
-export const emptyResources: MapScene['resources'] = { polygons: [], lines: [], routes: [], circles: [] };
+export const emptyResources: MapScene['resources'] = { images: [], polygons: [], lines: [], routes: [], circles: [] };

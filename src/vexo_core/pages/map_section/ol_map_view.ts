@@ -8,6 +8,10 @@ import Feature from 'ol/Feature';
 import TileLayer from 'ol/layer/Tile';
 import VectorLayer from 'ol/layer/Vector';
 import ImageTile from 'ol/source/ImageTile';
+import ImageLayer from 'ol/layer/Image';
+import ImageStatic from 'ol/source/ImageStatic';
+import LayerGroup from 'ol/layer/Group';
+import { transformExtent } from 'ol/proj';
 import VectorSource from 'ol/source/Vector';
 import LineString from 'ol/geom/LineString';
 import Point from 'ol/geom/Point';
@@ -41,6 +45,8 @@ export class OlMapView implements MapView {
   private readonly vectors = new VectorSource();
   /** The project's map resources, under the recorded track. */
   private readonly resources = new VectorSource();
+  /** Overlay images, between the tiles and the other resources. */
+  private readonly images = new LayerGroup();
   private drawnResources: MapScene['resources'] | null = null;
   private readonly finished: Feature<LineString>[] = [];
   private readonly live = new Feature(new LineString([]));
@@ -50,8 +56,10 @@ export class OlMapView implements MapView {
   private ready = false;
   private readyListeners: (() => void)[] = [];
 
+  private imagesLoaded = 0;
+
   constructor(
-    target: HTMLElement,
+    private readonly target: HTMLElement,
     center: GeoPoint,
     zoom: number,
     private readonly fetcher: TileFetcher | undefined,
@@ -67,6 +75,7 @@ export class OlMapView implements MapView {
       controls: [],
       layers: [
         this.tiles,
+        this.images,
         new VectorLayer({ source: this.resources }),
         new VectorLayer({ source: this.vectors, updateWhileAnimating: true, updateWhileInteracting: true }),
       ],
@@ -158,6 +167,18 @@ export class OlMapView implements MapView {
 
   /** Polygons, then shape lines and earlier tracks, then circles: later ones draw on top. */
   private drawResources(r: MapScene['resources']): void {
+    if (r.images !== this.drawnResources?.images) {
+      this.images.getLayers().clear();
+      for (const image of r.images) {
+        const { west, south, east, north } = image.bounds;
+        const extent = transformExtent([west, south, east, north], 'EPSG:4326', 'EPSG:3857');
+        const source = new ImageStatic({ url: image.url, imageExtent: extent, projection: 'EPSG:3857' });
+        source.once('imageloadend', () => (this.target.dataset.imagesLoaded = String(++this.imagesLoaded)));
+        this.images.getLayers().push(new ImageLayer({ source, opacity: image.opacity }));
+      }
+    }
+    // Tests and the demo read what is drawn from the element.
+    this.target.dataset.resources = `images:${r.images.length} polygons:${r.polygons.length} lines:${r.lines.length} routes:${r.routes.length} circles:${r.circles.length}`;
     this.drawnResources = r;
     this.resources.clear();
     const features: Feature[] = [];

@@ -1,19 +1,25 @@
-// A slider thumb drawn as a hexagon with the slider's value, rounded, inside it. Its preferred
-// diameter is twice its size.
+// A slider thumb of two nested 20-sided polygons with the slider's value, rounded, on them. Its
+// preferred size is a square of twice its size; the polygons reach a little beyond it.
 import { SliderThumb } from '@mui/material';
 import { createContext, useContext, type ComponentProps, type HTMLAttributes } from 'react';
 
-/** The hexagon with the value; `size` is its radius. */
+const THUMB_RIM = '#AD1457';
+
+function polygon(center: number, radius: number): string {
+  return Array.from({ length: 20 }, (_, k) => {
+    const a = (k * 18 * Math.PI) / 180;
+    return `${center + radius * Math.cos(a)},${center + radius * Math.sin(a)}`;
+  }).join(' ');
+}
+
+/** The rim at 1.4 x size in a fixed red, the face at 1.2 x size in the slider's thumb colour. */
 export function PolygonSliderThumb({ size, value }: { size: number; value: number }) {
   const d = size * 2;
-  const points = Array.from({ length: 6 }, (_, i) => {
-    const a = (Math.PI / 3) * i - Math.PI / 2;
-    return `${size + size * Math.cos(a)},${size + size * Math.sin(a)}`;
-  }).join(' ');
   return (
     <svg width={d} height={d} viewBox={`0 0 ${d} ${d}`} aria-hidden="true" style={{ position: 'absolute', inset: 0, overflow: 'visible' }}>
-      <polygon points={points} fill="currentColor" />
-      <text x={size} y={size} textAnchor="middle" dominantBaseline="central" fill="#FFFFFF" fontSize={size * 0.9} fontWeight="bold">
+      <polygon points={polygon(size, 1.4 * size)} fill={THUMB_RIM} />
+      <polygon points={polygon(size, 1.2 * size)} fill="currentColor" />
+      <text x={size} y={size} textAnchor="middle" dominantBaseline="central" fill="#FFFFFF" fontSize={size} fontWeight="bold">
         {Math.round(value)}
       </text>
     </svg>

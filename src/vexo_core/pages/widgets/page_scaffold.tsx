@@ -5,17 +5,21 @@ import { useAppLocalizations } from './app_localizations_provider';
 import { ArrowBackIcon } from './icons';
 import { useNavigator } from './navigation';
 
-export function PageScaffold({ title, children }: { title: string; children: ReactNode }) {
+/** `onBack` replaces the plain pop of the back arrow (a page that must finish something first). */
+export function PageScaffold({ title, children, onBack, actions }: { title: string; children: ReactNode; onBack?: () => void; actions?: ReactNode }) {
   const l10n = useAppLocalizations();
   const navigator = useNavigator();
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
         <Toolbar variant="dense">
-          <IconButton edge="start" aria-label={l10n.translate('back')} onClick={() => navigator.pop()}>
+          <IconButton edge="start" aria-label={l10n.translate('back')} onClick={() => (onBack ? onBack() : navigator.pop())}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6">{title}</Typography>
+          <Typography variant="h6" sx={{ flex: 1 }}>
+            {title}
+          </Typography>
+          {actions}
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, p: 1 }}>{children}</Box>
