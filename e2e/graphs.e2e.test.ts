@@ -2,7 +2,7 @@
 // coil-distance gauge of an instrument that reports one, moving through its zones.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startE2E, type E2ERig } from './support';
+import { openDemoProject, pressStart, startE2E, type E2ERig } from './support';
 
 let rig: E2ERig;
 
@@ -16,15 +16,8 @@ afterEach(async () => {
 });
 
 async function openDemoProjectAndStart(page: Page, pageId: string): Promise<void> {
-  await page.getByTestId('start-page').waitFor({ timeout: 30000 });
-  await page.getByRole('button', { name: 'Open existing' }).click();
-  await page.getByRole('radio', { name: 'Demo' }).click();
-  await page.getByRole('button', { name: 'Select' }).click();
-  await page.getByTestId(pageId).waitFor({ timeout: 20000 });
-  const start = page.getByRole('button', { name: 'Start', exact: true });
-  await expect.poll(() => start.isEnabled(), { timeout: 20000 }).toBe(true);
-  await start.click();
-  await page.getByRole('button', { name: 'Stop', exact: true }).waitFor({ timeout: 20000 });
+  await openDemoProject(page, pageId);
+  await pressStart(page);
 }
 
 /** Pixels of the chart's canvas in the newest curves' red. */

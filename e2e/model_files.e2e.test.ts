@@ -1,7 +1,7 @@
 // A line measured on the simulated instrument ends; the resistivity section then takes the
 // whole line from its model file on the instrument computer, not from a request to the service.
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { startE2E, type E2ERig } from './support';
+import { openDemoProject, startE2E, type E2ERig } from './support';
 
 let rig: E2ERig;
 
@@ -18,11 +18,7 @@ it('reads the models of a line that ended from its file', async () => {
   const page = await rig.openApp();
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
-  await page.getByTestId('start-page').waitFor({ timeout: 30000 });
-  await page.getByRole('button', { name: 'Open existing' }).click();
-  await page.getByRole('radio', { name: 'Demo' }).click();
-  await page.getByRole('button', { name: 'Select' }).click();
-  await page.getByTestId('controller-page').waitFor({ timeout: 20000 });
+  await openDemoProject(page, 'controller-page');
   await page.getByRole('button', { name: 'Show the resistivity section' }).click();
 
   const start = page.getByRole('button', { name: 'Start', exact: true });

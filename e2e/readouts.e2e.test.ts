@@ -2,9 +2,9 @@
 // level, on a tablet and on a phone.
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { labelContrast } from './pixels';
-import { startE2E, type E2ERig } from './support';
+import { openDemoProject, startE2E, type E2ERig } from './support';
 
 let rig: E2ERig;
 
@@ -19,14 +19,6 @@ const viewports = [
   ['tablet', { width: 1280, height: 800 }, 'controller-page', 'status-panel'],
   ['phone', { width: 412, height: 915 }, 'phone-layout', 'indicators'],
 ] as const;
-
-async function openDemoProject(page: Page, pageId: string): Promise<void> {
-  await page.getByTestId('start-page').waitFor({ timeout: 30000 });
-  await page.getByRole('button', { name: 'Open existing' }).click();
-  await page.getByRole('radio', { name: 'Demo' }).click();
-  await page.getByRole('button', { name: 'Select' }).click();
-  await page.getByTestId(pageId).waitFor({ timeout: 20000 });
-}
 
 /** Every coloured readout as "id:state text". */
 async function readouts(panel: Locator): Promise<string[]> {

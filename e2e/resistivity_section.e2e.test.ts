@@ -2,7 +2,7 @@
 // and on a phone, and dragging the live window moves it back along the line.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startE2E, type E2ERig } from './support';
+import { openDemoProject, pressStart, startE2E, type E2ERig } from './support';
 
 let rig: E2ERig;
 
@@ -23,19 +23,8 @@ async function enableInversion(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Back' }).first().click();
 }
 
-async function openDemoProject(page: Page): Promise<void> {
-  await page.getByTestId('start-page').waitFor({ timeout: 30000 });
-  await page.getByRole('button', { name: 'Open existing' }).click();
-  await page.getByRole('radio', { name: 'Demo' }).click();
-  await page.getByRole('button', { name: 'Select' }).click();
-}
-
 async function startMeasuring(page: Page): Promise<void> {
-  const start = page.getByRole('button', { name: 'Start', exact: true });
-  await start.waitFor({ timeout: 20000 });
-  await expect.poll(() => start.isEnabled(), { timeout: 20000 }).toBe(true);
-  await start.click();
-  await page.getByRole('button', { name: 'Stop', exact: true }).waitFor({ timeout: 20000 });
+  await pressStart(page);
   // The line itself is opened on the instrument (by the map pane or another terminal).
   await expect.poll(() => rig.sim.acquisition.runState().measuring, { timeout: 10000 }).toBe(true);
   rig.sim.acquisition.otherTerminal('startProduction', { line: 1 });

@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { simulatorHostConfig } from '../testing/simulator_host_config';
 import { setHostConsoleLogging } from '../host/host_log';
 import { startHost, type RunningHost } from '../host/host';
@@ -47,10 +48,20 @@ export async function startE2E(options: { simulator?: SimulatorOptions } = {}): 
   };
 }
 
-/** Opens the simulator's project "Demo" from the start page. */
-export async function openDemoProject(page: Page): Promise<void> {
+/** Opens the simulator's project "Demo" from the start page; given a page's test id, waits for that page. */
+export async function openDemoProject(page: Page, pageId?: string): Promise<void> {
   await page.getByTestId('start-page').waitFor({ timeout: 30000 });
   await page.getByRole('button', { name: 'Open existing' }).click();
   await page.getByRole('radio', { name: 'Demo' }).click();
   await page.getByRole('button', { name: 'Select' }).click();
+  if (pageId !== undefined) await page.getByTestId(pageId).waitFor({ timeout: 20000 });
+}
+
+/** Presses Start once it is enabled and waits for the measurement to run (Stop is shown). */
+export async function pressStart(page: Page): Promise<void> {
+  const start = page.getByRole('button', { name: 'Start', exact: true });
+  await start.waitFor({ timeout: 20000 });
+  await expect.poll(() => start.isEnabled(), { timeout: 20000 }).toBe(true);
+  await start.click();
+  await page.getByRole('button', { name: 'Stop', exact: true }).waitFor({ timeout: 20000 });
 }

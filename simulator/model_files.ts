@@ -5,6 +5,7 @@
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join, posix } from 'node:path';
 import type { Json } from './acquisition_run';
+import { optionalMs } from './control_body';
 import { readModelAnswer, type ModelAnswer } from './model_answers';
 
 export const INI_PATH = '/media/jux/juxinstrument/Dupo/Dupo.ini';
@@ -105,21 +106,15 @@ export class ModelFiles {
   }
 
   setFaults(b: Readonly<Record<string, unknown>>): ModelFileFaults {
-    const ms = (k: keyof ModelFileFaults) => {
-      const v = b[k];
-      if (v === undefined) return undefined;
-      if (typeof v !== 'number' || !Number.isFinite(v) || v < 0) throw new TypeError(`"${k}" must be milliseconds, 0 or more`);
-      return v;
-    };
     const status = b.openStatus;
     if (status !== undefined && status !== 0 && status !== 2 && status !== 3 && status !== 4) throw new TypeError('"openStatus" must be 0, 2, 3 or 4');
     const drop = b.dropMidRead;
     if (drop !== undefined && typeof drop !== 'boolean') throw new TypeError('"dropMidRead" must be true or false');
     const next: ModelFileFaults = {
-      slowMs: ms('slowMs') ?? this.faults.slowMs,
+      slowMs: optionalMs(b, 'slowMs') ?? this.faults.slowMs,
       openStatus: (status as number | undefined) ?? this.faults.openStatus,
       dropMidRead: (drop as boolean | undefined) ?? this.faults.dropMidRead,
-      emptyFirstMs: ms('emptyFirstMs') ?? this.faults.emptyFirstMs,
+      emptyFirstMs: optionalMs(b, 'emptyFirstMs') ?? this.faults.emptyFirstMs,
     };
     Object.assign(this.faults, next);
     return this.faults;

@@ -25,14 +25,16 @@ export function GraphMainPage({ history }: { history: readonly ChartData[]; rota
     if (Math.abs(dx) < SWIPE_PX || Math.abs(dx) < 2 * Math.abs(e.clientY - from.y)) return;
     setTab((t) => Math.max(0, Math.min(tabs.length - 1, t + (dx < 0 ? 1 : -1))));
   };
+  // Nothing here clips the chart: the taps of its edge buttons reach past it. The tab bar
+  // rounds its own top corners instead.
   return (
-    <Box data-testid="graph-main-page" sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: '#FAFAFA', borderRadius: '8px', minHeight: 0, overflow: 'hidden' }}>
+    <Box data-testid="graph-main-page" sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: '#FAFAFA', borderRadius: '8px', minHeight: 0 }}>
       <Tabs
         value={tab}
         onChange={(_e, v: number) => setTab(v)}
         variant="scrollable"
         scrollButtons={false}
-        sx={{ minHeight: 50, height: 50, backgroundColor: '#FFFFFF', '& .MuiTab-root': { minHeight: 50, color: '#000000' }, '& .MuiTab-root.Mui-selected': { color: '#000000' } }}
+        sx={{ minHeight: 50, height: 50, backgroundColor: '#FFFFFF', borderRadius: '8px 8px 0 0', '& .MuiTab-root': { minHeight: 50, color: '#000000' }, '& .MuiTab-root.Mui-selected': { color: '#000000' } }}
       >
         {tabs.map((key, i) => (
           <Tab key={key} label={l10n.translate(key)} id={`graph-tab-${i}`} aria-controls={`graph-tabpanel-${i}`} />
@@ -45,7 +47,7 @@ export function GraphMainPage({ history }: { history: readonly ChartData[]; rota
         onPointerDown={(e) => (swipe.current = { x: e.clientX, y: e.clientY })}
         onPointerUp={onPointerUp}
         onPointerCancel={() => (swipe.current = null)}
-        sx={{ flex: 1, minHeight: 0, overflow: tab === 0 ? 'hidden' : 'auto', touchAction: 'pan-y' }}
+        sx={{ flex: 1, minHeight: 0, overflow: tab === 0 ? 'visible' : 'auto', touchAction: 'pan-y' }}
       >
         {/* Only the visible tab is built: leaving "data" drops the chart and its button toggle. */}
         {tab === 0 && <FLGraphWidget history={history} />}

@@ -2,6 +2,11 @@
 import { Box, ButtonBase } from '@mui/material';
 import type { ReactNode } from 'react';
 
+// A 20 px icon in 2 px padding and a 1 px border: 26 px drawn. The two sit far enough apart
+// that each keeps a whole 48 px tap of its own around it.
+const drawnSide = 26;
+const pairGap = 48 - drawnSide;
+
 function PairIcon({ icon, label, onTap }: { icon: ReactNode; label: string; onTap: () => void }) {
   return (
     <ButtonBase
@@ -26,7 +31,7 @@ export interface IconPairProps {
 /** Vertical: the top icon increases. In a row: the left icon decreases. */
 export function IconPairWidget({ first, second, labels, increase, decrease, vertical }: IconPairProps) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: vertical ? 'column' : 'row', gap: '4px' }}>
+    <Box sx={{ display: 'flex', flexDirection: vertical ? 'column' : 'row', gap: `${pairGap}px` }}>
       <PairIcon icon={first} label={labels[0]} onTap={vertical ? increase : decrease} />
       <PairIcon icon={second} label={labels[1]} onTap={vertical ? decrease : increase} />
     </Box>

@@ -41,8 +41,9 @@ export function LogChartView({ model, holders, rightInset, testId, curves }: { m
   const side = Math.floor(Math.min(size.width, size.height));
   const paint = useCallback((ctx: CanvasRenderingContext2D, s: { width: number; height: number }) => paintLogChart(ctx, model, s), [model]);
   const t = (k: string) => l10n.translate(k);
+  // Not clipped: the taps of the buttons at the chart's edges reach past it.
   return (
-    <Box ref={box} data-testid={testId} role="img" aria-label={model.title} data-curves={curves} data-range={`${model.x.min} ${model.x.max} ${model.y.min} ${model.y.max}`} sx={{ width: '100%', height: '100%', minHeight: 0, display: 'flex', justifyContent: 'center', alignItems: 'center', overflow: 'hidden' }}>
+    <Box ref={box} data-testid={testId} role="img" aria-label={model.title} data-curves={curves} data-range={`${model.x.min} ${model.x.max} ${model.y.min} ${model.y.max}`} sx={{ width: '100%', height: '100%', minHeight: 0, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
       {side > 0 && (
         <PaintedCanvas paint={paint} size={{ width: side, height: side }}>
           <IconButton

@@ -3,6 +3,7 @@
 import { Box } from '@mui/material';
 import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { Size } from '../../graphs/log_chart_painter';
+import { pixelRatioContext } from '../widgets/pixel_ratio_canvas';
 
 export type Paint = (ctx: CanvasRenderingContext2D, size: Size) => void;
 
@@ -41,13 +42,10 @@ export function PaintedCanvas({ paint, size, bleed = noBleed, children }: { pain
   const height = size.height + bleed.top + bleed.bottom;
   useLayoutEffect(() => {
     const el = canvas.current;
-    const ctx = el?.getContext('2d');
-    if (el == null || ctx == null || size.width <= 0 || size.height <= 0) return;
-    const ratio = window.devicePixelRatio || 1;
-    el.width = Math.round(size.width * ratio);
-    el.height = Math.round(height * ratio);
-    ctx.setTransform(ratio, 0, 0, ratio, 0, bleed.top * ratio);
-    ctx.clearRect(0, -bleed.top, size.width, height);
+    if (el == null || size.width <= 0 || size.height <= 0) return;
+    const ctx = pixelRatioContext(el, size.width, height);
+    if (ctx === null) return;
+    ctx.translate(0, bleed.top);
     paint(ctx, size);
   }, [paint, size, bleed, height]);
   return (

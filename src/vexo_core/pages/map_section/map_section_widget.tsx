@@ -12,6 +12,8 @@ import { DupoCompatibilityNotice } from '../widgets/dupo_compatibility_notice';
 import { createMapPane, drawScaleBar, openMapPane } from './map_section_model';
 
 const YELLOW_ACCENT = '#FFFF00';
+// Over a line of 16 to 18 px, this makes the attribution link a tap of 48 px high.
+const attributionTapReach = 32;
 
 export function mapButtonSlotWidth(scale: number): number {
   return Math.max(64, 50 * scale + 16);
@@ -103,7 +105,9 @@ export function MapSectionWidget(_props: { fromPhone: boolean }) {
       </Box>
       <Box sx={{ position: 'absolute', left: 4, bottom: 2, px: 0.5, backgroundColor: 'rgba(255,255,255,0.7)', fontSize: 12 }} data-testid="map-attribution">
         {s.attribution.link !== null ? (
-          <a href={s.attribution.link} target="_blank" rel="noopener noreferrer" style={{ textDecoration: 'underline', color: 'inherit' }}>
+          // The link's box reaches up over the map to a whole tap (the pane clips below it);
+          // the negative margin keeps the text where it is drawn.
+          <a href={s.attribution.link} target="_blank" rel="noopener noreferrer" style={{ textDecoration: 'underline', color: 'inherit', display: 'block', paddingTop: attributionTapReach, marginTop: -attributionTapReach }}>
             {'© ' + s.attribution.text}
           </a>
         ) : (

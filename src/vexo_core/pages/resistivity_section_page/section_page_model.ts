@@ -22,6 +22,7 @@ import { isStartPressedProvider } from '../../providers/is_start_pressed_provide
 import type { AppScope, Holder } from '../../utils/app_scope';
 import { jsonDouble } from '../../utils/json_writer';
 import { Logger } from '../../utils/logger';
+import { SnapshotStore } from '../../utils/snapshot_store';
 import { saveMinMaxLimits } from '../../utils/ref_util';
 import { getTranslatedText, type Translator } from '../../utils/utils';
 import { DialogStack } from '../dialogs/dialog_layer';
@@ -84,41 +85,66 @@ const watched: readonly Holder<any>[] = [
   projectConfigurationNotifierProvider,
 ];
 
-export class SectionPageModel {
+/** The drawable models of a shown list, each model left out logged once. */
+class DrawableModels {
+  private readonly skipped = new WeakSet<SectionModel>();
+  private last: { readonly from: readonly SectionModel[]; readonly to: readonly SectionModel[] } | null = null;
+
+  constructor(private readonly logger: Logger) {}
+
+  /** The same list while the shown list stays. */
+  of(shown: readonly SectionModel[]): readonly SectionModel[] {
+    if (this.last?.from !== shown) this.last = { from: shown, to: drawableModels(shown, (m, why) => this.skip(m, why)) };
+    return this.last.to;
+  }
+
+  private skip(m: SectionModel, why: string): void {
+    if (this.skipped.has(m)) return;
+    this.skipped.add(m);
+    this.logger.warning(`Model of line ${m.lineNumber}, station ${m.stationNumber} not drawn: ${why}`);
+  }
+}
+
+interface SnapshotInputs {
+  readonly deps: SectionPageDeps;
+  readonly section: ModelSectionAdapter;
+  readonly drawable: DrawableModels;
+  readonly pendingLine: number | null;
+  readonly minValue: number;
+  readonly maxValue: number;
+}
+
+export class SectionPageModel extends SnapshotStore<SectionPageSnapshot> {
   readonly limitsDialog: LimitsDialogModel;
   private readonly logger: Logger;
   private readonly section: ModelSectionAdapter;
-  private readonly listeners = new Set<() => void>();
+  private readonly drawable: DrawableModels;
   private readonly offs: (() => void)[] = [];
-  private readonly skipped = new WeakSet<SectionModel>();
-  private drawable: { readonly from: readonly SectionModel[]; readonly to: readonly SectionModel[] } | null = null;
   private pendingLine: number | null = null;
   private minValue: number;
   private maxValue: number;
   private shown = false;
-  private snapshot: SectionPageSnapshot;
 
   constructor(private readonly deps: SectionPageDeps) {
     const { scope } = deps;
-    this.logger = new Logger(deps.rotated ? 'RotatedResistivitySectionPage' : 'ResistivitySectionPage');
-    this.section = scope.read(modelSectionAdapterProvider);
+    const logger = new Logger(deps.rotated ? 'RotatedResistivitySectionPage' : 'ResistivitySectionPage');
+    const section = scope.read(modelSectionAdapterProvider);
+    const drawable = new DrawableModels(logger);
+    const minValue = scope.read(minLimitScaleNotifierProvider);
+    const maxValue = scope.read(maxLimitScaleNotifierProvider);
+    super(sectionSnapshot({ deps, section, drawable, pendingLine: null, minValue, maxValue }, undefined));
+    this.logger = logger;
+    this.section = section;
+    this.drawable = drawable;
+    this.minValue = minValue;
+    this.maxValue = maxValue;
     this.limitsDialog = new LimitsDialogModel(deps.dialogs ?? DialogStack.shared);
-    this.minValue = scope.read(minLimitScaleNotifierProvider);
-    this.maxValue = scope.read(maxLimitScaleNotifierProvider);
-    this.snapshot = this.compute();
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): SectionPageSnapshot => this.snapshot;
 
   private rebuild = (): void => {
     if (!this.shown) return;
-    this.snapshot = this.compute();
-    for (const l of [...this.listeners]) l();
+    const { deps, section, drawable, pendingLine, minValue, maxValue } = this;
+    this.replace(sectionSnapshot({ deps, section, drawable, pendingLine, minValue, maxValue }, this.getSnapshot()));
   };
 
   /** The page is shown: watch, listen, and run the opening step in a microtask. */
@@ -163,90 +189,11 @@ export class SectionPageModel {
     this.rebuild();
   }
 
-  close(): void {
+  /** The page went away; it may open again (the store stays open for that). */
+  override close(): void {
     this.shown = false;
     for (const off of this.offs.splice(0)) off();
     this.limitsDialog.close();
-    this.listeners.clear();
-  }
-
-  private compute(): SectionPageSnapshot {
-    const { scope, l10n, rotated } = this.deps;
-    const { state, models: shownModels } = this.section.getSnapshot();
-    const otherLine = this.pendingLine !== null && this.pendingLine !== state.line;
-    const line = this.pendingLine ?? state.line;
-    const models = otherLine ? [] : this.drawableOf(shownModels);
-    const mayRequest = scope.read(inversionStatusProvider).enabled;
-    const loading = otherLine ? mayRequest : state.loading;
-    const unanswered = otherLine ? false : state.unanswered;
-    const reconnecting = otherLine ? false : state.reconnecting;
-    const busy = loading && (!state.quiet || models.length === 0);
-    const live = this.section.isLive(line);
-    const windowEnd = live && this.pendingLine === null && state.windowEnd !== null ? state.windowEnd : undefined;
-    const moved = live && modelSectionWindowMoved(models, windowEnd);
-    const paneLine = dataModelPaneLine(scope, this.section);
-    const navigation = modelLineNavigation(
-      { shownLine: line, currentLine: paneLine, hasModels: !otherLine && state.loaded && models.length > 0, loading },
-      {
-        startPressed: scope.read(isStartPressedProvider),
-        dataStreaming: scope.read(isDataStreamingProvider),
-        dupoLineIndex: scope.read(dupoLineIndexProvider),
-        modelLines: state.modelLines,
-        liveLine: this.section.liveLine,
-        browse: (l) => this.section.browse(l),
-      },
-    );
-    const byElevation = scope.read(isElevationSelectedProvider);
-    const colors = paletteInUse(scope.read(colorPalletSwitchProvider));
-    const rangeIncrement = scope.read(resistivityModelIncrementNotifierProvider);
-    const section: SectionInput = {
-      models,
-      lowerLimit: scope.read(minLimitScaleNotifierProvider),
-      upperLimit: scope.read(maxLimitScaleNotifierProvider),
-      colors,
-      barWidth: scope.read(barwidthNotifierProvider),
-      xAxisTitle: getTranslatedText(l10n, 'distance'),
-      yAxisTitle: getTranslatedText(l10n, byElevation ? 'elevation' : 'depth'),
-      inPane: !rotated,
-      rotated,
-      rangeIncrement,
-      byElevation,
-      smallAxisTitle: !rotated,
-      ...(live ? { windowLength: windowLengthMetres } : {}),
-      ...(windowEnd !== undefined ? { windowEnd } : {}),
-    };
-    const same = this.snapshot;
-    return {
-      line,
-      models,
-      section: same !== undefined && sameSection(same.section, section) ? same.section : section,
-      busy,
-      unanswered,
-      reconnecting,
-      awaitingModels: modelSectionAwaitsModels(line, mayRequest, (l) => this.section.isLive(l)),
-      live,
-      moved,
-      navigation,
-      minValue: this.minValue,
-      maxValue: this.maxValue,
-      colors,
-      byElevation,
-      canDecrement: rangeIncrement > 0,
-      canIncrement: canIncreaseRange(section),
-      projectName: scope.read(projectConfigurationNotifierProvider).projectResources.project,
-    };
-  }
-
-  /** The drawable models of the shown list; the same list while the shown list stays. */
-  private drawableOf(shown: readonly SectionModel[]): readonly SectionModel[] {
-    if (this.drawable?.from !== shown) this.drawable = { from: shown, to: drawableModels(shown, (m, why) => this.skip(m, why)) };
-    return this.drawable.to;
-  }
-
-  private skip(m: SectionModel, why: string): void {
-    if (this.skipped.has(m)) return;
-    this.skipped.add(m);
-    this.logger.warning(`Model of line ${m.lineNumber}, station ${m.stationNumber} not drawn: ${why}`);
   }
 
   // Actions of the header, the section and the legend.
@@ -256,16 +203,16 @@ export class SectionPageModel {
   }
 
   decrement(): void {
-    if (this.snapshot.canDecrement) this.deps.scope.notifier(resistivityModelIncrementNotifierProvider).decrement();
+    if (this.getSnapshot().canDecrement) this.deps.scope.notifier(resistivityModelIncrementNotifierProvider).decrement();
   }
 
   increment(): void {
-    if (this.snapshot.canIncrement) this.deps.scope.notifier(resistivityModelIncrementNotifierProvider).increment();
+    if (this.getSnapshot().canIncrement) this.deps.scope.notifier(resistivityModelIncrementNotifierProvider).increment();
   }
 
   /** Double tap on the section: the full range again and the newest models. */
   doubleTap(): void {
-    if (this.snapshot.models.length === 0) return;
+    if (this.getSnapshot().models.length === 0) return;
     this.deps.scope.notifier(resistivityModelIncrementNotifierProvider).reset();
     this.section.followNewest();
   }
@@ -308,6 +255,74 @@ export class SectionPageModel {
     this.maxValue = upper;
     this.rebuild();
   }
+}
+
+/** What the page shows, from its inputs; the painted section stays the same object while it stays the same. */
+function sectionSnapshot(inputs: SnapshotInputs, previous: SectionPageSnapshot | undefined): SectionPageSnapshot {
+  const { deps, section: adapter, drawable, pendingLine, minValue, maxValue } = inputs;
+  const { scope, l10n, rotated } = deps;
+  const { state, models: shownModels } = adapter.getSnapshot();
+  const otherLine = pendingLine !== null && pendingLine !== state.line;
+  const line = pendingLine ?? state.line;
+  const models = otherLine ? [] : drawable.of(shownModels);
+  const mayRequest = scope.read(inversionStatusProvider).enabled;
+  const loading = otherLine ? mayRequest : state.loading;
+  const unanswered = otherLine ? false : state.unanswered;
+  const reconnecting = otherLine ? false : state.reconnecting;
+  const busy = loading && (!state.quiet || models.length === 0);
+  const live = adapter.isLive(line);
+  const windowEnd = live && pendingLine === null && state.windowEnd !== null ? state.windowEnd : undefined;
+  const moved = live && modelSectionWindowMoved(models, windowEnd);
+  const paneLine = dataModelPaneLine(scope, adapter);
+  const navigation = modelLineNavigation(
+    { shownLine: line, currentLine: paneLine, hasModels: !otherLine && state.loaded && models.length > 0, loading },
+    {
+      startPressed: scope.read(isStartPressedProvider),
+      dataStreaming: scope.read(isDataStreamingProvider),
+      dupoLineIndex: scope.read(dupoLineIndexProvider),
+      modelLines: state.modelLines,
+      liveLine: adapter.liveLine,
+      browse: (l) => adapter.browse(l),
+    },
+  );
+  const byElevation = scope.read(isElevationSelectedProvider);
+  const colors = paletteInUse(scope.read(colorPalletSwitchProvider));
+  const rangeIncrement = scope.read(resistivityModelIncrementNotifierProvider);
+  const section: SectionInput = {
+    models,
+    lowerLimit: scope.read(minLimitScaleNotifierProvider),
+    upperLimit: scope.read(maxLimitScaleNotifierProvider),
+    colors,
+    barWidth: scope.read(barwidthNotifierProvider),
+    xAxisTitle: getTranslatedText(l10n, 'distance'),
+    yAxisTitle: getTranslatedText(l10n, byElevation ? 'elevation' : 'depth'),
+    inPane: !rotated,
+    rotated,
+    rangeIncrement,
+    byElevation,
+    smallAxisTitle: !rotated,
+    ...(live ? { windowLength: windowLengthMetres } : {}),
+    ...(windowEnd !== undefined ? { windowEnd } : {}),
+  };
+  return {
+    line,
+    models,
+    section: previous !== undefined && sameSection(previous.section, section) ? previous.section : section,
+    busy,
+    unanswered,
+    reconnecting,
+    awaitingModels: modelSectionAwaitsModels(line, mayRequest, (l) => adapter.isLive(l)),
+    live,
+    moved,
+    navigation,
+    minValue: minValue,
+    maxValue: maxValue,
+    colors,
+    byElevation,
+    canDecrement: rangeIncrement > 0,
+    canIncrement: canIncreaseRange(section),
+    projectName: scope.read(projectConfigurationNotifierProvider).projectResources.project,
+  };
 }
 
 /** A stored limit as the dialog offers it: as it is, so 2.5 stays 2.5 (whole numbers without decimals). */

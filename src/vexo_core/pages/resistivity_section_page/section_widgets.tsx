@@ -8,6 +8,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { paintColorScale } from '../../../jux_common/resistivity_model/color_scale/color_scale_painter';
 import { useAppLocalizations } from '../widgets/app_localizations_provider';
+import { pixelRatioContext } from '../widgets/pixel_ratio_canvas';
 import type { ModelLineNavigation } from './model_line_browser';
 import { modelSectionText } from './model_line_browser';
 import { SectionCanvas, type SectionCanvasInput } from './section_canvas';
@@ -47,13 +48,8 @@ export function ColorScale({ lowerLimit, upperLimit, colors, onTap, label }: { l
   const canvas = useRef<HTMLCanvasElement | null>(null);
   useEffect(() => {
     const c = canvas.current;
-    const ctx = c?.getContext('2d');
-    if (c == null || ctx == null) return;
-    const r = window.devicePixelRatio || 1;
-    c.width = Math.round(legendWidth * r);
-    c.height = Math.round(legendHeight * r);
-    ctx.setTransform(r, 0, 0, r, 0, 0);
-    ctx.clearRect(0, 0, legendWidth, legendHeight);
+    const ctx = c == null ? null : pixelRatioContext(c, legendWidth, legendHeight);
+    if (ctx === null) return;
     paintColorScale(ctx, lowerLimit, upperLimit, colors, 8);
   }, [lowerLimit, upperLimit, colors]);
   return (
