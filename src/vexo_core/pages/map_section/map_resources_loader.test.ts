@@ -2,7 +2,7 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
-import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { harbourWorldFile, tinyPng } from '../../../../simulator/web_fixture';
 import { demoProjectBed } from '../../../../testing/demo_project_bed';
 import { FakeMapView } from '../../../../testing/fake_map_view';
@@ -60,9 +60,9 @@ async function settled(): Promise<void> {
   await new Promise((r) => setTimeout(r, 20));
 }
 
-afterAll(() => pane?.close());
+// The pane is closed with its test, so its scope's holders are let go before the leak check.
+afterEach(() => pane?.close());
 beforeEach(() => {
-  pane?.close();
   scope = bed.scope;
   messages = [];
   scope.listen(errorStateNotifierProvider, (_p, next) => {
