@@ -2,7 +2,8 @@
 // folders, and per-file operations over the session's SFTP sessions (downloads into partial
 // files with their SHA-256, uploads, remote scans and deletes), each with an id, progress at
 // most every 200 ms and cancel. File bytes stay in the host.
-import { lstat, mkdir, open, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { chmod, lstat, mkdir, mkdtemp, open, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import { fail, ok, type BridgeResult } from '../../src/platform/bridge/protocol';
 import {
@@ -21,10 +22,13 @@ import type { SessionContext } from '../host';
 import { HostLog } from '../host_log';
 import { PlatformError, StorageAccessStandIn } from './saf_stand_in';
 import { DeviceFolders, Sha256Accumulator, deletePartialFile, deleteTree, writeStreamToFile } from './transfer_files';
+import { ZipCancelled, listTree, zipFolder } from './transfer_zip';
 
 const log = new HostLog('TransferService');
 
-const CHUNK = 256 * 1024;
+const CHUNK = 64 * 1024;
+/** Reads or writes of one file in flight at once. */
+const IN_FLIGHT = 32;
 const PROGRESS_MS = 200;
 const SCAN_PROGRESS_MS = 120;
 const CLEANUP_MS = 10_000;
@@ -153,13 +157,18 @@ export class TransferService {
     return this.options.sftp(id) ?? 'SFTP client is not available.';
   }
 
-  /** Reads a remote file into a partial file while hashing it; the partial file goes on failure. */
+  /**
+   * Reads a remote file into a partial file while hashing it; the partial file goes on failure.
+   * With a known size up to 32 reads of 64 KiB are in flight at their own offsets and taken in
+   * order; a short answer is completed before the next chunk. Without a size the file is read
+   * one request at a time to its end.
+   */
   async download(sftp: SftpApi, remotePath: string, partial: string, size: number, signal: AbortSignal, progress: (bytes: number) => void): Promise<CopiedFileWire> {
     await mkdir(dirname(partial), { recursive: true });
     const handle = await sftp.open(remotePath, 'r');
     const acc = new Sha256Accumulator();
-    async function* chunks(): AsyncGenerator<Uint8Array> {
-      let pos = 0;
+    async function* sequential(from: number): AsyncGenerator<Uint8Array> {
+      let pos = from;
       for (;;) {
         const want = size > 0 ? Math.min(CHUNK, size - pos) : CHUNK;
         if (want <= 0) return;
@@ -169,9 +178,38 @@ export class TransferService {
         yield data;
       }
     }
+    async function* pipelined(): AsyncGenerator<Uint8Array> {
+      const queue: { pos: number; len: number; data: Promise<Uint8Array> }[] = [];
+      let next = 0;
+      const fill = () => {
+        while (queue.length < IN_FLIGHT && next < size) {
+          const len = Math.min(CHUNK, size - next);
+          const data = sftp.read(handle, next, len);
+          // Reads left behind by a failure or an early end must not surface as unhandled.
+          data.catch(() => undefined);
+          queue.push({ pos: next, len, data });
+          next += len;
+        }
+      };
+      fill();
+      while (queue.length > 0) {
+        const slot = queue.shift()!;
+        const data = await slot.data;
+        if (data.length === 0) return; // the file ended early
+        yield data;
+        let pos = slot.pos + data.length;
+        while (pos < slot.pos + slot.len) {
+          const rest = await sftp.read(handle, pos, slot.pos + slot.len - pos);
+          if (rest.length === 0) return;
+          pos += rest.length;
+          yield rest;
+        }
+        fill();
+      }
+    }
     try {
       await writeStreamToFile(
-        chunks(),
+        size > 0 ? pipelined() : sequential(0),
         partial,
         (total) => {
           if (signal.aborted) throw new CancelledError();
@@ -185,31 +223,53 @@ export class TransferService {
     return { length: acc.length, sha256: acc.finish() };
   }
 
-  /** Writes a device file to a remote partial file while hashing it; the remote file goes on failure. */
+  /**
+   * Writes a device file to a remote partial file while hashing it. Up to 32 writes of 64 KiB
+   * are outstanding, sent in file order and awaited in the same order, while the next chunk is
+   * read. The remote file is closed exactly once (the SFTP session is shared with the rest of
+   * the app); on any failure the partial file is removed.
+   */
   async upload(sftp: SftpApi, source: string, remotePartial: string, signal: AbortSignal, progress: (bytes: number) => void): Promise<CopiedFileWire> {
     const input = await open(source, 'r');
     const acc = new Sha256Accumulator();
     try {
+      const length = (await input.stat()).size;
       const handle = await sftp.open(remotePartial, 'w');
-      let pos = 0;
+      let closed = false;
+      const closeOnce = () => {
+        closed = true;
+        return sftp.close(handle);
+      };
       try {
-        const buf = Buffer.alloc(CHUNK);
+        const outstanding: { size: number; done: Promise<void> }[] = [];
+        let offset = 0;
+        let acked = 0;
         for (;;) {
+          while (outstanding.length < IN_FLIGHT && offset < length) {
+            if (signal.aborted) throw new CancelledError();
+            const buf = Buffer.allocUnsafe(Math.min(CHUNK, length - offset));
+            const { bytesRead } = await input.read(buf, 0, buf.length, offset);
+            if (bytesRead === 0) break;
+            const chunk = new Uint8Array(buf.buffer, buf.byteOffset, bytesRead);
+            acc.add(chunk);
+            const done = sftp.write(handle, offset, chunk);
+            done.catch(() => undefined);
+            outstanding.push({ size: bytesRead, done });
+            offset += bytesRead;
+          }
+          if (outstanding.length === 0) break;
+          const oldest = outstanding.shift()!;
+          await oldest.done;
+          acked += oldest.size;
           if (signal.aborted) throw new CancelledError();
-          const { bytesRead } = await input.read(buf, 0, CHUNK, pos);
-          if (bytesRead === 0) break;
-          const chunk = new Uint8Array(buf.subarray(0, bytesRead));
-          acc.add(chunk);
-          await sftp.write(handle, pos, chunk);
-          pos += bytesRead;
-          progress(pos);
+          progress(acked);
         }
+        await closeOnce();
       } catch (e) {
-        await cleanup(() => sftp.close(handle));
+        if (!closed) await cleanup(closeOnce);
         await cleanup(() => sftp.unlink(remotePartial));
         throw e;
       }
-      await sftp.close(handle);
     } finally {
       await input.close();
     }
@@ -340,6 +400,49 @@ export class TransferService {
         }
       },
       transferLocalDelete: (path) => this.local(path, async (p) => (await deleteTree(p), null)),
+      transferLocalStaging: async () => {
+        try {
+          await mkdir(this.folders.temp, { recursive: true, mode: 0o700 });
+          const dir = await mkdtemp(join(this.folders.temp, 'kestu_transfer_'));
+          await chmod(dir, 0o700);
+          return ok(dir);
+        } catch (e) {
+          return fail('failed', message(e));
+        }
+      },
+      transferLocalTree: (path) =>
+        this.local(path, async (p) => {
+          const tree = await listTree(p);
+          return { files: tree.files.length, folders: tree.folders.length, bytes: tree.files.reduce((a, f) => a + f.size, 0) };
+        }),
+      transferZip: async (op, folder, outputPath) => {
+        const dir = await this.device.confine(folder);
+        const out = await this.device.confine(outputPath);
+        if (dir === null || out === null) return fail('refused', 'The path is not inside a device folder of this app');
+        const partial = `${out}.${randomBytes(6).toString('hex')}.partial`;
+        return this.start(op, async (signal, progress) => {
+          try {
+            return { ok: true, zip: await zipFolder(dir, out, partial, signal, (p) => progress(p.bytes, p.entries)) };
+          } catch (e) {
+            if (e instanceof ZipCancelled) throw new CancelledError();
+            throw e;
+          }
+        });
+      },
+      transferShareLocal: async (paths) => {
+        if (!Array.isArray(paths) || paths.length === 0 || paths.length > 1000) return fail('refused', 'Invalid paths');
+        const folders = new Set<string>();
+        for (const p of paths) {
+          const c = await this.device.confine(p);
+          if (c === null) return fail('refused', 'The path is not inside a device folder of this app');
+          const st = await stat(c).catch(() => null);
+          if (st === null || !st.isFile()) return fail('failed', 'Not a file: ' + String(p));
+          folders.add(dirname(c));
+        }
+        // This machine has no share sheet: the stand-in names where the files are.
+        log.info(`Would share ${paths.length} file(s) from ${[...folders].join(', ')}`);
+        return ok({ shared: false, folders: [...folders] });
+      },
       transferDownload: async (op, sftpId, remotePath, partialPath, size) => {
         const sftp = this.sftpOf(sftpId);
         if (typeof sftp === 'string') return fail('refused', sftp);
