@@ -17,6 +17,7 @@ import {
   type TransferOutcomeWire,
 } from '../../src/platform/bridge/protocol_transfer';
 import type { SftpApi } from '../../src/jux_network/services/ssh_transport';
+import { SftpStatusError } from '../../src/jux_network/models/ssh_exceptions';
 import { isInsideRemoteDataRoot, isSafeEntryName, joinLocalPath, normalizeRemotePath, remoteChildPath } from '../../src/vexo_core/services/transfer/transfer_paths';
 import type { SessionContext } from '../host';
 import { HostLog } from '../host_log';
@@ -55,6 +56,21 @@ function isId(v: unknown): v is number {
 
 function message(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * Notes when a request fails without a status answer: the session is gone, so its clean-up is
+ * not sent (it would only wait for its limit).
+ */
+class SessionWatch {
+  lost = false;
+
+  track<T>(p: Promise<T>): Promise<T> {
+    return p.catch((e: unknown) => {
+      if (!(e instanceof SftpStatusError)) this.lost = true;
+      throw e;
+    });
+  }
 }
 
 /** Waits for a clean-up step at most 10 s; its failure is ignored. */
@@ -167,12 +183,14 @@ export class TransferService {
     await mkdir(dirname(partial), { recursive: true });
     const handle = await sftp.open(remotePath, 'r');
     const acc = new Sha256Accumulator();
+    const watch = new SessionWatch();
+    const read = (pos: number, len: number) => watch.track(sftp.read(handle, pos, len));
     async function* sequential(from: number): AsyncGenerator<Uint8Array> {
       let pos = from;
       for (;;) {
         const want = size > 0 ? Math.min(CHUNK, size - pos) : CHUNK;
         if (want <= 0) return;
-        const data = await sftp.read(handle, pos, want);
+        const data = await read(pos, want);
         if (data.length === 0) return;
         pos += data.length;
         yield data;
@@ -184,7 +202,7 @@ export class TransferService {
       const fill = () => {
         while (queue.length < IN_FLIGHT && next < size) {
           const len = Math.min(CHUNK, size - next);
-          const data = sftp.read(handle, next, len);
+          const data = read(next, len);
           // Reads left behind by a failure or an early end must not surface as unhandled.
           data.catch(() => undefined);
           queue.push({ pos: next, len, data });
@@ -199,7 +217,7 @@ export class TransferService {
         yield data;
         let pos = slot.pos + data.length;
         while (pos < slot.pos + slot.len) {
-          const rest = await sftp.read(handle, pos, slot.pos + slot.len - pos);
+          const rest = await read(pos, slot.pos + slot.len - pos);
           if (rest.length === 0) return;
           pos += rest.length;
           yield rest;
@@ -218,7 +236,7 @@ export class TransferService {
         (c) => acc.add(c),
       );
     } finally {
-      await cleanup(() => sftp.close(handle));
+      if (!watch.lost) await cleanup(() => sftp.close(handle));
     }
     return { length: acc.length, sha256: acc.finish() };
   }
@@ -235,6 +253,7 @@ export class TransferService {
     try {
       const length = (await input.stat()).size;
       const handle = await sftp.open(remotePartial, 'w');
+      const watch = new SessionWatch();
       let closed = false;
       const closeOnce = () => {
         closed = true;
@@ -252,7 +271,7 @@ export class TransferService {
             if (bytesRead === 0) break;
             const chunk = new Uint8Array(buf.buffer, buf.byteOffset, bytesRead);
             acc.add(chunk);
-            const done = sftp.write(handle, offset, chunk);
+            const done = watch.track(sftp.write(handle, offset, chunk));
             done.catch(() => undefined);
             outstanding.push({ size: bytesRead, done });
             offset += bytesRead;
@@ -266,8 +285,10 @@ export class TransferService {
         }
         await closeOnce();
       } catch (e) {
-        if (!closed) await cleanup(closeOnce);
-        await cleanup(() => sftp.unlink(remotePartial));
+        if (!watch.lost) {
+          if (!closed) await cleanup(closeOnce);
+          await cleanup(() => sftp.unlink(remotePartial));
+        }
         throw e;
       }
     } finally {
