@@ -5,7 +5,7 @@ import { useAppLocalizations } from './app_localizations_provider';
 import { ArrowBackIcon } from './icons';
 import { useNavigator } from './navigation';
 
-export function PageScaffold({ title, children }: { title: string; children: ReactNode }) {
+export function PageScaffold({ title, children, actions }: { title: string; children: ReactNode; actions?: ReactNode }) {
   const l10n = useAppLocalizations();
   const navigator = useNavigator();
   return (
@@ -15,7 +15,10 @@ export function PageScaffold({ title, children }: { title: string; children: Rea
           <IconButton edge="start" aria-label={l10n.translate('back')} onClick={() => navigator.pop()}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6">{title}</Typography>
+          <Typography variant="h6" sx={{ flex: 1 }}>
+            {title}
+          </Typography>
+          {actions}
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, p: 1 }}>{children}</Box>
