@@ -2,13 +2,12 @@
 // folders, and per-file operations over the session's SFTP sessions (downloads into partial
 // files with their SHA-256, uploads, remote scans and deletes), each with an id, progress at
 // most every 200 ms and cancel. File bytes stay in the host.
-import { chmod, lstat, mkdir, mkdtemp, open, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { chmod, lstat, mkdir, mkdtemp, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import { fail, ok, type BridgeResult } from '../../src/platform/bridge/protocol';
 import {
   PLATFORM_ERROR_KIND_PREFIX,
-  type CopiedFileWire,
   type LocalEntryWire,
   type RemoteCopyTaskWire,
   type RemoteScanWire,
@@ -17,22 +16,18 @@ import {
   type TransferOutcomeWire,
 } from '../../src/platform/bridge/protocol_transfer';
 import type { SftpApi } from '../../src/jux_network/services/ssh_transport';
-import { SftpStatusError } from '../../src/jux_network/models/ssh_exceptions';
 import { isInsideRemoteDataRoot, isSafeEntryName, joinLocalPath, normalizeRemotePath, remoteChildPath } from '../../src/vexo_core/services/transfer/transfer_paths';
 import type { SessionContext } from '../host';
 import { HostLog } from '../host_log';
 import { PlatformError, StorageAccessStandIn } from './saf_stand_in';
-import { DeviceFolders, Sha256Accumulator, deletePartialFile, deleteTree, writeStreamToFile } from './transfer_files';
+import { CancelledError, downloadToPartial, uploadFromFile } from './transfer_copy';
+import { DeviceFolders, deletePartialFile, deleteTree } from './transfer_files';
 import { ZipCancelled, listTree, zipFolder } from './transfer_zip';
 
 const log = new HostLog('TransferService');
 
-const CHUNK = 64 * 1024;
-/** Reads or writes of one file in flight at once. */
-const IN_FLIGHT = 32;
 const PROGRESS_MS = 200;
 const SCAN_PROGRESS_MS = 120;
-const CLEANUP_MS = 10_000;
 const MAX_PATH = 4096;
 const MAX_RUNNING = 32;
 /** The stat type bits of a folder and of a regular file. */
@@ -40,11 +35,6 @@ const S_IFMT = 0o170000;
 const S_IFDIR = 0o040000;
 const S_IFREG = 0o100000;
 
-class CancelledError extends Error {
-  constructor() {
-    super('cancelled');
-  }
-}
 
 function isRemotePath(v: unknown): v is string {
   return typeof v === 'string' && v.length > 0 && v.length <= MAX_PATH && !v.includes('\0');
@@ -56,28 +46,6 @@ function isId(v: unknown): v is number {
 
 function message(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
-}
-
-/**
- * Notes when a request fails without a status answer: the session is gone, so its clean-up is
- * not sent (it would only wait for its limit).
- */
-class SessionWatch {
-  lost = false;
-
-  track<T>(p: Promise<T>): Promise<T> {
-    return p.catch((e: unknown) => {
-      if (!(e instanceof SftpStatusError)) this.lost = true;
-      throw e;
-    });
-  }
-}
-
-/** Waits for a clean-up step at most 10 s; its failure is ignored. */
-async function cleanup(step: () => Promise<unknown>): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  await Promise.race([step().catch(() => undefined), new Promise<void>((r) => (timer = setTimeout(r, CLEANUP_MS)))]);
-  clearTimeout(timer);
 }
 
 export interface TransferServiceOptions {
@@ -171,130 +139,6 @@ export class TransferService {
   private sftpOf(id: unknown): SftpApi | string {
     if (!isId(id)) return 'Invalid SFTP session';
     return this.options.sftp(id) ?? 'SFTP client is not available.';
-  }
-
-  /**
-   * Reads a remote file into a partial file while hashing it; the partial file goes on failure.
-   * With a known size up to 32 reads of 64 KiB are in flight at their own offsets and taken in
-   * order; a short answer is completed before the next chunk. Without a size the file is read
-   * one request at a time to its end.
-   */
-  async download(sftp: SftpApi, remotePath: string, partial: string, size: number, signal: AbortSignal, progress: (bytes: number) => void): Promise<CopiedFileWire> {
-    await mkdir(dirname(partial), { recursive: true });
-    const handle = await sftp.open(remotePath, 'r');
-    const acc = new Sha256Accumulator();
-    const watch = new SessionWatch();
-    const read = (pos: number, len: number) => watch.track(sftp.read(handle, pos, len));
-    async function* sequential(from: number): AsyncGenerator<Uint8Array> {
-      let pos = from;
-      for (;;) {
-        const want = size > 0 ? Math.min(CHUNK, size - pos) : CHUNK;
-        if (want <= 0) return;
-        const data = await read(pos, want);
-        if (data.length === 0) return;
-        pos += data.length;
-        yield data;
-      }
-    }
-    async function* pipelined(): AsyncGenerator<Uint8Array> {
-      const queue: { pos: number; len: number; data: Promise<Uint8Array> }[] = [];
-      let next = 0;
-      const fill = () => {
-        while (queue.length < IN_FLIGHT && next < size) {
-          const len = Math.min(CHUNK, size - next);
-          const data = read(next, len);
-          // Reads left behind by a failure or an early end must not surface as unhandled.
-          data.catch(() => undefined);
-          queue.push({ pos: next, len, data });
-          next += len;
-        }
-      };
-      fill();
-      while (queue.length > 0) {
-        const slot = queue.shift()!;
-        const data = await slot.data;
-        if (data.length === 0) return; // the file ended early
-        yield data;
-        let pos = slot.pos + data.length;
-        while (pos < slot.pos + slot.len) {
-          const rest = await read(pos, slot.pos + slot.len - pos);
-          if (rest.length === 0) return;
-          pos += rest.length;
-          yield rest;
-        }
-        fill();
-      }
-    }
-    try {
-      await writeStreamToFile(
-        size > 0 ? pipelined() : sequential(0),
-        partial,
-        (total) => {
-          if (signal.aborted) throw new CancelledError();
-          progress(total);
-        },
-        (c) => acc.add(c),
-      );
-    } finally {
-      if (!watch.lost) await cleanup(() => sftp.close(handle));
-    }
-    return { length: acc.length, sha256: acc.finish() };
-  }
-
-  /**
-   * Writes a device file to a remote partial file while hashing it. Up to 32 writes of 64 KiB
-   * are outstanding, sent in file order and awaited in the same order, while the next chunk is
-   * read. The remote file is closed exactly once (the SFTP session is shared with the rest of
-   * the app); on any failure the partial file is removed.
-   */
-  async upload(sftp: SftpApi, source: string, remotePartial: string, signal: AbortSignal, progress: (bytes: number) => void): Promise<CopiedFileWire> {
-    const input = await open(source, 'r');
-    const acc = new Sha256Accumulator();
-    try {
-      const length = (await input.stat()).size;
-      const handle = await sftp.open(remotePartial, 'w');
-      const watch = new SessionWatch();
-      let closed = false;
-      const closeOnce = () => {
-        closed = true;
-        return sftp.close(handle);
-      };
-      try {
-        const outstanding: { size: number; done: Promise<void> }[] = [];
-        let offset = 0;
-        let acked = 0;
-        for (;;) {
-          while (outstanding.length < IN_FLIGHT && offset < length) {
-            if (signal.aborted) throw new CancelledError();
-            const buf = Buffer.allocUnsafe(Math.min(CHUNK, length - offset));
-            const { bytesRead } = await input.read(buf, 0, buf.length, offset);
-            if (bytesRead === 0) break;
-            const chunk = new Uint8Array(buf.buffer, buf.byteOffset, bytesRead);
-            acc.add(chunk);
-            const done = watch.track(sftp.write(handle, offset, chunk));
-            done.catch(() => undefined);
-            outstanding.push({ size: bytesRead, done });
-            offset += bytesRead;
-          }
-          if (outstanding.length === 0) break;
-          const oldest = outstanding.shift()!;
-          await oldest.done;
-          acked += oldest.size;
-          if (signal.aborted) throw new CancelledError();
-          progress(acked);
-        }
-        await closeOnce();
-      } catch (e) {
-        if (!watch.lost) {
-          if (!closed) await cleanup(closeOnce);
-          await cleanup(() => sftp.unlink(remotePartial));
-        }
-        throw e;
-      }
-    } finally {
-      await input.close();
-    }
-    return { length: acc.length, sha256: acc.finish() };
   }
 
   /**
@@ -473,7 +317,7 @@ export class TransferService {
         if (partial === null) return fail('refused', 'The path is not inside a device folder of this app');
         return this.start(op, async (signal, progress) => {
           try {
-            return { ok: true, copied: await this.download(sftp, remotePath, partial, size, signal, progress) };
+            return { ok: true, copied: await downloadToPartial(sftp, remotePath, partial, size, signal, progress) };
           } catch (e) {
             await deletePartialFile(partial);
             throw e;
@@ -486,7 +330,7 @@ export class TransferService {
         if (!isRemotePath(remotePartialPath) || !isInsideRemoteDataRoot(remotePartialPath)) return fail('refused', "The remote path is not inside the instrument's data folder");
         const source = await this.device.confine(localPath);
         if (source === null) return fail('refused', 'The path is not inside a device folder of this app');
-        return this.start(op, async (signal, progress) => ({ ok: true, copied: await this.upload(sftp, source, remotePartialPath, signal, progress) }));
+        return this.start(op, async (signal, progress) => ({ ok: true, copied: await uploadFromFile(sftp, source, remotePartialPath, signal, progress) }));
       },
       transferRemoteScan: async (op, sftpId, remotePaths, localBase) => {
         const sftp = this.sftpOf(sftpId);
