@@ -7,9 +7,15 @@ import { SftpStatusError } from '../../src/jux_network/models/ssh_exceptions';
 import type { SftpApi } from '../../src/jux_network/services/ssh_transport';
 import { Sha256Accumulator, writeStreamToFile } from './transfer_files';
 
+/** Uploads: 32 writes of 64 KiB outstanding (2 MiB in flight). */
 const CHUNK = 64 * 1024;
-/** Reads or writes of one file in flight at once. */
 const IN_FLIGHT = 32;
+/**
+ * Downloads: reads as large as an OpenSSH server answers in one packet (255 KiB), 16 in flight;
+ * on loopback that doubles the rate of 64 KiB reads. A server that answers less is read on.
+ */
+const READ_CHUNK = 261_120;
+const READ_IN_FLIGHT = 16;
 const CLEANUP_MS = 10_000;
 
 export class CancelledError extends Error {
@@ -42,8 +48,7 @@ async function cleanup(step: () => Promise<unknown>): Promise<void> {
 
 /**
  * Reads a remote file into a partial file while hashing it; the partial file goes on failure.
- * With a known size up to 32 reads of 64 KiB are in flight at their own offsets and taken in
- * order; a short answer is completed before the next chunk. Without a size the file is read
+ * With a known size up to 16 reads are in flight at their own offsets and taken in order; a short answer is completed before the next chunk. Without a size the file is read
  * one request at a time to its end.
  */
 export async function downloadToPartial(sftp: SftpApi, remotePath: string, partial: string, size: number, signal: AbortSignal, progress: (bytes: number) => void): Promise<CopiedFileWire> {
@@ -55,7 +60,7 @@ export async function downloadToPartial(sftp: SftpApi, remotePath: string, parti
   async function* sequential(from: number): AsyncGenerator<Uint8Array> {
     let pos = from;
     for (;;) {
-      const want = size > 0 ? Math.min(CHUNK, size - pos) : CHUNK;
+      const want = size > 0 ? Math.min(READ_CHUNK, size - pos) : READ_CHUNK;
       if (want <= 0) return;
       const data = await read(pos, want);
       if (data.length === 0) return;
@@ -67,8 +72,8 @@ export async function downloadToPartial(sftp: SftpApi, remotePath: string, parti
     const queue: { pos: number; len: number; data: Promise<Uint8Array> }[] = [];
     let next = 0;
     const fill = () => {
-      while (queue.length < IN_FLIGHT && next < size) {
-        const len = Math.min(CHUNK, size - next);
+      while (queue.length < READ_IN_FLIGHT && next < size) {
+        const len = Math.min(READ_CHUNK, size - next);
         const data = read(next, len);
         // Reads left behind by a failure or an early end must not surface as unhandled.
         data.catch(() => undefined);
