@@ -228,6 +228,36 @@ describe('uploads', () => {
   });
 });
 
+describe('a storage-access folder', () => {
+  it('downloads into the picked folder through the channel, packs a ZIP there, and uploads its documents', async () => {
+    const picked = join(rig.dataDir, 'storage-access');
+    await rm(picked, { recursive: true, force: true });
+    await mkdir(join(picked, 'docs'), { recursive: true });
+    await writeFile(join(picked, 'docs', 'd.txt'), 'document');
+    await writeFile(join(picked, 'Line1.zip'), 'taken');
+    await m.pickLocalFolder();
+    expect(m.getSnapshot().useSafFolder).toBe(true);
+
+    selectRemote('Line1');
+    await m.copySelectedItems();
+    noDialog();
+    expect((await readFile(join(picked, 'Line1', 'Models', 'm.json'), 'utf8'))).toBe('{"m":1}');
+    selectRemote('Line1');
+    await m.copyAndZipSelectedItems();
+    noDialog();
+    // The name of a row in any letter case is taken.
+    expect(execFileSync('unzip', ['-t', join(picked, 'Line1 (1).zip')]).toString()).toMatch(/No errors detected/);
+    expect(m.getSnapshot().completedFiles).toBe(m.getSnapshot().totalFiles);
+
+    const docs = m.getSnapshot().localEntries.find((e) => e.name === 'docs')!;
+    m.toggleLocalSelection(docs.path);
+    await m.uploadSelectedItems();
+    noDialog();
+    expect(await readFile(join(data, 'docs', 'd.txt'), 'utf8')).toBe('document');
+    expect(await readdir(staging)).toEqual([]);
+  });
+});
+
 describe('the device pane', () => {
   it('deletes a folder with its content once, passes over a vanished file, and clears the selection', async () => {
     m.toggleLocalSelection(join(device, 'up'));
