@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startRig, waitFor, type Rig } from '../../../../testing/rig';
 import { noSshFaults, type SshFaults } from '../../../../simulator/ssh_server';
 import { sshClientProvider } from '../../../jux_network/providers/ssh_client_provider';
@@ -13,7 +13,7 @@ import { isLinuxDetectedForProvider } from '../../providers/is_linux_detected_fo
 import { isLinuxProvider } from '../../providers/is_linux_provider';
 import type { AppScope } from '../../utils/app_scope';
 import { DialogStack } from '../dialogs/dialog_layer';
-import { DataTransferModel, PageException, prefDownloadWarningShown, type DataTransferState } from './data_transfer_model';
+import { DataTransferModel, PageException, PaneSide, prefDownloadWarningShown, type DataTransferState } from './data_transfer_model';
 import { isLocalDeleteRestrictionError } from './local_actions';
 
 let rig: Rig;
@@ -279,6 +279,24 @@ describe('the device pane', () => {
     const sharing = m.shareSelectedLocalFiles();
     expect(await answer()).toBe(`share_selected: share_files_location`);
     await sharing;
+  });
+
+  it('shows a long-pressed name for 2 s from the last press, and nothing for a blank name', () => {
+    vi.useFakeTimers();
+    try {
+      const rect = { left: 0, top: 10, width: 100, height: 30 };
+      m.showLongPressNameTooltip('  Line 7  ', rect, PaneSide.right);
+      vi.advanceTimersByTime(1500);
+      m.showLongPressNameTooltip('other.tem', rect, PaneSide.left);
+      vi.advanceTimersByTime(1500);
+      expect([m.getSnapshot().tooltipText, m.getSnapshot().tooltipSide]).toEqual(['other.tem', PaneSide.left]);
+      vi.advanceTimersByTime(500);
+      expect(m.getSnapshot().tooltipText).toBeNull();
+      m.showLongPressNameTooltip('   ', rect, PaneSide.left);
+      expect(m.getSnapshot().tooltipText).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each<[string, unknown, boolean]>([
