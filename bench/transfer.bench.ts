@@ -66,7 +66,14 @@ async function bytesBelow(dir: string): Promise<number> {
   return n;
 }
 
-ensureOpenSsh();
+try {
+  ensureOpenSsh();
+  // The privilege separation folder that the package would make.
+  await mkdir('/run/sshd', { recursive: true, mode: 0o755 });
+} catch (e) {
+  console.log(`Transfer benchmark skipped: OpenSSH's server cannot be installed or started here (${e instanceof Error ? e.message : String(e)})`);
+  process.exit(0);
+}
 const work = await mkdtemp(join(tmpdir(), 'vexo-bench-transfer-'));
 const port = await freePort();
 execFileSync('ssh-keygen', ['-q', '-t', 'ed25519', '-N', '', '-f', join(work, 'host_key')]);
@@ -89,8 +96,6 @@ await writeFile(
     '',
   ].join('\n'),
 );
-// The privilege separation folder that the package would make.
-await mkdir('/run/sshd', { recursive: true, mode: 0o755 });
 const server = spawn(sshd, ['-D', '-e', '-f', join(work, 'sshd_config')], { stdio: ['ignore', 'ignore', 'pipe'] });
 let serverLog = '';
 server.stderr.on('data', (d: Buffer) => (serverLog += d.toString()));
