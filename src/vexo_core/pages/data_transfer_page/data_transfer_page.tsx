@@ -262,7 +262,7 @@ function TransferOverlay({ model, state, t }: { model: DataTransferModel; state:
             <LinearProgress variant="determinate" value={state.totalFiles > 0 ? Math.min(100, (state.completedFiles / state.totalFiles) * 100) : 0} />
             <Typography variant="body2" noWrap data-testid="current-progress">{`${t('current_progress')}: ${state.currentFileName}`}</Typography>
             {fileValue === null ? <LinearProgress /> : <LinearProgress variant="determinate" value={fileValue} data-testid="file-bar" />}
-            <Typography variant="body2" data-testid="file-bytes">
+            <Typography variant="body2" data-testid="file-bytes" sx={{ whiteSpace: 'pre' }}>
               {`${formatBytes(state.currentFileDoneBytes, true)} / ${formatBytes(state.currentFileBytes, true)}  ${formatBytes(state.bytesPerSecond, true)}/s`}
             </Typography>
           </>
