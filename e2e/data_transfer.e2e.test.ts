@@ -47,7 +47,7 @@ describe('the data transfer page', () => {
     await warning.getByText('Download folder', { exact: true }).waitFor({ timeout: 15000 });
     await warning.getByRole('button', { name: 'Stay in this folder' }).click();
 
-    await expect.poll(() => page.getByTestId('remote-pane-folder').textContent(), { timeout: 15000 }).toBe('/media/jux/juxdata');
+    await expect.poll(() => page.getByTestId('remote-pane-folder').textContent(), { timeout: 15000 }).toBe('juxdata');
     await expect.poll(() => names(page, 'remote-pane'), { timeout: 15000 }).toEqual(['Demo', 'A.txt', 'b.txt', 'readme.txt']);
     await expect(page.getByTestId('remote-pane-parent').count()).resolves.toBe(0);
 
@@ -60,12 +60,12 @@ describe('the data transfer page', () => {
     await row(page, 'remote-pane', 'Demo').click({ button: 'right' });
     await row(page, 'remote-pane', 'b.txt').click();
     await expect(row(page, 'remote-pane', 'Demo').getAttribute('class')).resolves.toContain('Mui-selected');
-    await page.getByTestId('remote-delete').click();
+    await page.getByTestId('action-delete').click();
     const confirm = page.getByRole('dialog');
     await confirm.getByText('Delete the selected items on the instrument computer? This cannot be undone.').waitFor();
     await confirm.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => names(page, 'remote-pane')).toEqual(['Demo', 'A.txt', 'b.txt', 'readme.txt']);
-    await page.getByTestId('remote-delete').click();
+    await page.getByTestId('action-delete').click();
     await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => names(page, 'remote-pane'), { timeout: 15000 }).toEqual(['A.txt', 'readme.txt']);
     expect((await readdir(data)).sort()).toEqual(['A.txt', 'readme.txt']);
@@ -80,7 +80,8 @@ describe('the data transfer page', () => {
     // A local selection clears the remote one.
     await row(page, 'remote-pane', 'A.txt').click({ button: 'right' });
     await row(page, 'local-pane', 'local.bin').click({ button: 'right' });
-    await expect(page.getByTestId('remote-delete').count()).resolves.toBe(0);
+    await expect(page.getByTestId('action-upload').count()).resolves.toBe(1);
+    await expect(page.getByTestId('action-copy').count()).resolves.toBe(0);
 
     // The storage-access picker grants the host's folder; the choice is kept for the next opening.
     await page.getByTestId('choose-local-folder').click();

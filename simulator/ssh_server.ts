@@ -37,10 +37,16 @@ export interface SshFaults {
   refuseLogins: boolean;
   /** The next this many SFTP reads from the start of a file flip its first byte; -1 every one. */
   flipReads: number;
+  /** The connection is cut once a read or write reaches this offset in a file (once); 0 never. */
+  dropAtOffset: number;
+  /** The next this many renames fail with a failure status; -1 every one. */
+  failRenames: number;
+  /** Every write answers a failure status, as on a full disk. */
+  diskFull: boolean;
 }
 
 export function noSshFaults(): SshFaults {
-  return { windows: false, dropMidCommandMs: 0, exitWithoutStatus: false, slowStartMs: 0, silent: false, shortReadBytes: 0, refuseLogins: false, flipReads: 0 };
+  return { windows: false, dropMidCommandMs: 0, exitWithoutStatus: false, slowStartMs: 0, silent: false, shortReadBytes: 0, refuseLogins: false, flipReads: 0, dropAtOffset: 0, failRenames: 0, diskFull: false };
 }
 
 /** One run of a stand-in tool. */
@@ -219,6 +225,12 @@ class SftpFolder {
       sftp.status(id, STATUS.OK);
     });
     on('RENAME', async (id, from: string, to: string) => {
+      const f = this.faults();
+      if (f.failRenames !== 0) {
+        if (f.failRenames > 0) f.failRenames -= 1;
+        sftp.status(id, STATUS.FAILURE, 'Failure');
+        return;
+      }
       const a = await this.real(from);
       const b = await this.real(to);
       // SFTP version 3: a rename never replaces an existing file.
@@ -293,7 +305,17 @@ class SftpFolder {
     this.sftp.handle(id, buf);
   }
 
+  /** The drop fault: true when this request is the one that cuts the connection. */
+  private dropsAt(offset: number, len: number): boolean {
+    const f = this.faults();
+    if (f.dropAtOffset <= 0 || offset + len < f.dropAtOffset) return false;
+    f.dropAtOffset = 0;
+    this.hook.drop();
+    return true;
+  }
+
   private async read(id: number, h: Buffer, offset: number, len: number): Promise<void> {
+    if (this.dropsAt(offset, len)) return;
     const fh = this.file(h);
     const short = this.faults().shortReadBytes;
     const want = short > 0 ? Math.min(len, short) : len;
@@ -309,6 +331,11 @@ class SftpFolder {
   }
 
   private async write(id: number, h: Buffer, offset: number, data: Buffer): Promise<void> {
+    if (this.dropsAt(offset, data.length)) return;
+    if (this.faults().diskFull) {
+      this.sftp.status(id, STATUS.FAILURE, 'No space left on device');
+      return;
+    }
     await this.file(h).write(data, 0, data.length, offset);
     this.sftp.status(id, STATUS.OK);
   }
@@ -603,9 +630,9 @@ export class SimulatedSshServer {
   }
 }
 
-function flipsOf(v: unknown): number | undefined {
+function flipsOf(v: unknown, key = 'flipReads'): number | undefined {
   if (v === undefined) return undefined;
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < -1) throw new TypeError('"flipReads" must be a count, or -1 for every read');
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < -1) throw new TypeError(`"${key}" must be a count, or -1 for every one`);
   return v;
 }
 
@@ -644,6 +671,9 @@ export async function sshControl(ssh: SimulatedSshServer | undefined, route: str
         slowStartMs: msOf('slowStartMs') ?? f.slowStartMs,
         shortReadBytes: msOf('shortReadBytes') ?? f.shortReadBytes,
         flipReads: flipsOf(b.flipReads) ?? f.flipReads,
+        dropAtOffset: msOf('dropAtOffset') ?? f.dropAtOffset,
+        failRenames: flipsOf(b.failRenames, 'failRenames') ?? f.failRenames,
+        diskFull: bool('diskFull') ?? f.diskFull,
       };
       const { silent, ...rest } = next;
       Object.assign(f, rest);

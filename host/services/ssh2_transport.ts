@@ -423,3 +423,8 @@ export class Ssh2Transport implements SshTransport {
     return new Ssh2Connection(socket, setup);
   }
 }
+
+/** An SFTP session that the caller opened with ssh2 itself, with this module's error mapping. */
+export function sftpApiOf(sftp: SFTPWrapper): RawSftpSession {
+  return new Ssh2Sftp(sftp);
+}

@@ -2,12 +2,12 @@
 // folders, and per-file operations over the session's SFTP sessions (downloads into partial
 // files with their SHA-256, uploads, remote scans and deletes), each with an id, progress at
 // most every 200 ms and cancel. File bytes stay in the host.
-import { lstat, mkdir, open, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { chmod, lstat, mkdir, mkdtemp, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import { fail, ok, type BridgeResult } from '../../src/platform/bridge/protocol';
 import {
   PLATFORM_ERROR_KIND_PREFIX,
-  type CopiedFileWire,
   type LocalEntryWire,
   type RemoteCopyTaskWire,
   type RemoteScanWire,
@@ -20,14 +20,14 @@ import { isInsideRemoteDataRoot, isSafeEntryName, joinLocalPath, normalizeRemote
 import type { SessionContext } from '../host';
 import { HostLog } from '../host_log';
 import { PlatformError, StorageAccessStandIn } from './saf_stand_in';
-import { DeviceFolders, Sha256Accumulator, deletePartialFile, deleteTree, writeStreamToFile } from './transfer_files';
+import { CancelledError, downloadToPartial, uploadFromFile } from './transfer_copy';
+import { DeviceFolders, deletePartialFile, deleteTree } from './transfer_files';
+import { ZipCancelled, listTree, zipFolder } from './transfer_zip';
 
 const log = new HostLog('TransferService');
 
-const CHUNK = 256 * 1024;
 const PROGRESS_MS = 200;
 const SCAN_PROGRESS_MS = 120;
-const CLEANUP_MS = 10_000;
 const MAX_PATH = 4096;
 const MAX_RUNNING = 32;
 /** The stat type bits of a folder and of a regular file. */
@@ -35,11 +35,6 @@ const S_IFMT = 0o170000;
 const S_IFDIR = 0o040000;
 const S_IFREG = 0o100000;
 
-class CancelledError extends Error {
-  constructor() {
-    super('cancelled');
-  }
-}
 
 function isRemotePath(v: unknown): v is string {
   return typeof v === 'string' && v.length > 0 && v.length <= MAX_PATH && !v.includes('\0');
@@ -51,13 +46,6 @@ function isId(v: unknown): v is number {
 
 function message(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
-}
-
-/** Waits for a clean-up step at most 10 s; its failure is ignored. */
-async function cleanup(step: () => Promise<unknown>): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  await Promise.race([step().catch(() => undefined), new Promise<void>((r) => (timer = setTimeout(r, CLEANUP_MS)))]);
-  clearTimeout(timer);
 }
 
 export interface TransferServiceOptions {
@@ -151,69 +139,6 @@ export class TransferService {
   private sftpOf(id: unknown): SftpApi | string {
     if (!isId(id)) return 'Invalid SFTP session';
     return this.options.sftp(id) ?? 'SFTP client is not available.';
-  }
-
-  /** Reads a remote file into a partial file while hashing it; the partial file goes on failure. */
-  async download(sftp: SftpApi, remotePath: string, partial: string, size: number, signal: AbortSignal, progress: (bytes: number) => void): Promise<CopiedFileWire> {
-    await mkdir(dirname(partial), { recursive: true });
-    const handle = await sftp.open(remotePath, 'r');
-    const acc = new Sha256Accumulator();
-    async function* chunks(): AsyncGenerator<Uint8Array> {
-      let pos = 0;
-      for (;;) {
-        const want = size > 0 ? Math.min(CHUNK, size - pos) : CHUNK;
-        if (want <= 0) return;
-        const data = await sftp.read(handle, pos, want);
-        if (data.length === 0) return;
-        pos += data.length;
-        yield data;
-      }
-    }
-    try {
-      await writeStreamToFile(
-        chunks(),
-        partial,
-        (total) => {
-          if (signal.aborted) throw new CancelledError();
-          progress(total);
-        },
-        (c) => acc.add(c),
-      );
-    } finally {
-      await cleanup(() => sftp.close(handle));
-    }
-    return { length: acc.length, sha256: acc.finish() };
-  }
-
-  /** Writes a device file to a remote partial file while hashing it; the remote file goes on failure. */
-  async upload(sftp: SftpApi, source: string, remotePartial: string, signal: AbortSignal, progress: (bytes: number) => void): Promise<CopiedFileWire> {
-    const input = await open(source, 'r');
-    const acc = new Sha256Accumulator();
-    try {
-      const handle = await sftp.open(remotePartial, 'w');
-      let pos = 0;
-      try {
-        const buf = Buffer.alloc(CHUNK);
-        for (;;) {
-          if (signal.aborted) throw new CancelledError();
-          const { bytesRead } = await input.read(buf, 0, CHUNK, pos);
-          if (bytesRead === 0) break;
-          const chunk = new Uint8Array(buf.subarray(0, bytesRead));
-          acc.add(chunk);
-          await sftp.write(handle, pos, chunk);
-          pos += bytesRead;
-          progress(pos);
-        }
-      } catch (e) {
-        await cleanup(() => sftp.close(handle));
-        await cleanup(() => sftp.unlink(remotePartial));
-        throw e;
-      }
-      await sftp.close(handle);
-    } finally {
-      await input.close();
-    }
-    return { length: acc.length, sha256: acc.finish() };
   }
 
   /**
@@ -340,6 +265,49 @@ export class TransferService {
         }
       },
       transferLocalDelete: (path) => this.local(path, async (p) => (await deleteTree(p), null)),
+      transferLocalStaging: async () => {
+        try {
+          await mkdir(this.folders.temp, { recursive: true, mode: 0o700 });
+          const dir = await mkdtemp(join(this.folders.temp, 'kestu_transfer_'));
+          await chmod(dir, 0o700);
+          return ok(dir);
+        } catch (e) {
+          return fail('failed', message(e));
+        }
+      },
+      transferLocalTree: (path) =>
+        this.local(path, async (p) => {
+          const tree = await listTree(p);
+          return { files: tree.files.length, folders: tree.folders.length, bytes: tree.files.reduce((a, f) => a + f.size, 0) };
+        }),
+      transferZip: async (op, folder, outputPath) => {
+        const dir = await this.device.confine(folder);
+        const out = await this.device.confine(outputPath);
+        if (dir === null || out === null) return fail('refused', 'The path is not inside a device folder of this app');
+        const partial = `${out}.${randomBytes(6).toString('hex')}.partial`;
+        return this.start(op, async (signal, progress) => {
+          try {
+            return { ok: true, zip: await zipFolder(dir, out, partial, signal, (p) => progress(p.bytes, p.entries)) };
+          } catch (e) {
+            if (e instanceof ZipCancelled) throw new CancelledError();
+            throw e;
+          }
+        });
+      },
+      transferShareLocal: async (paths) => {
+        if (!Array.isArray(paths) || paths.length === 0 || paths.length > 1000) return fail('refused', 'Invalid paths');
+        const folders = new Set<string>();
+        for (const p of paths) {
+          const c = await this.device.confine(p);
+          if (c === null) return fail('refused', 'The path is not inside a device folder of this app');
+          const st = await stat(c).catch(() => null);
+          if (st === null || !st.isFile()) return fail('failed', 'Not a file: ' + String(p));
+          folders.add(dirname(c));
+        }
+        // This machine has no share sheet: the stand-in names where the files are.
+        log.info(`Would share ${paths.length} file(s) from ${[...folders].join(', ')}`);
+        return ok({ shared: false, folders: [...folders] });
+      },
       transferDownload: async (op, sftpId, remotePath, partialPath, size) => {
         const sftp = this.sftpOf(sftpId);
         if (typeof sftp === 'string') return fail('refused', sftp);
@@ -349,7 +317,7 @@ export class TransferService {
         if (partial === null) return fail('refused', 'The path is not inside a device folder of this app');
         return this.start(op, async (signal, progress) => {
           try {
-            return { ok: true, copied: await this.download(sftp, remotePath, partial, size, signal, progress) };
+            return { ok: true, copied: await downloadToPartial(sftp, remotePath, partial, size, signal, progress) };
           } catch (e) {
             await deletePartialFile(partial);
             throw e;
@@ -362,7 +330,7 @@ export class TransferService {
         if (!isRemotePath(remotePartialPath) || !isInsideRemoteDataRoot(remotePartialPath)) return fail('refused', "The remote path is not inside the instrument's data folder");
         const source = await this.device.confine(localPath);
         if (source === null) return fail('refused', 'The path is not inside a device folder of this app');
-        return this.start(op, async (signal, progress) => ({ ok: true, copied: await this.upload(sftp, source, remotePartialPath, signal, progress) }));
+        return this.start(op, async (signal, progress) => ({ ok: true, copied: await uploadFromFile(sftp, source, remotePartialPath, signal, progress) }));
       },
       transferRemoteScan: async (op, sftpId, remotePaths, localBase) => {
         const sftp = this.sftpOf(sftpId);

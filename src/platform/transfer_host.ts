@@ -4,8 +4,11 @@ import type {
   CopiedFileWire,
   LocalEntryWire,
   LocalStatWire,
+  LocalTreeWire,
   RemoteScanWire,
+  ShareResultWire,
   TransferFolders,
+  ZipResultWire,
 } from './bridge/protocol_transfer';
 
 export interface TransferOperation<T> {
@@ -34,6 +37,12 @@ export interface TransferHost {
   mkdirs(path: string): Promise<void>;
   renameLocal(from: string, to: string): Promise<void>;
   deleteLocal(path: string): Promise<void>;
+  /** A new private staging folder. */
+  newStagingFolder(): Promise<string>;
+  localTree(path: string): Promise<LocalTreeWire>;
+  /** Packs a device folder into a ZIP file; progress: file bytes packed and entries done. */
+  zip(folder: string, outputPath: string, onProgress?: (p: TransferProgress) => void): TransferOperation<ZipResultWire>;
+  shareLocal(paths: readonly string[]): Promise<ShareResultWire>;
   download(sftpId: number, remotePath: string, partialPath: string, size: number, onProgress?: (p: TransferProgress) => void): TransferOperation<CopiedFileWire>;
   upload(sftpId: number, localPath: string, remotePartialPath: string, onProgress?: (p: TransferProgress) => void): TransferOperation<CopiedFileWire>;
   scanRemote(sftpId: number, remotePaths: readonly string[], localBase: string, onProgress?: (p: TransferProgress) => void): TransferOperation<RemoteScanWire>;

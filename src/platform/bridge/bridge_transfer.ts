@@ -74,6 +74,19 @@ export class BridgeTransferHost implements TransferHost {
     unwrap(await this.bridge.call('transferLocalDelete', path));
   }
 
+  async newStagingFolder() {
+    return unwrap(await this.bridge.call('transferLocalStaging'));
+  }
+  async localTree(path: string) {
+    return unwrap(await this.bridge.call('transferLocalTree', path));
+  }
+  zip(folder: string, outputPath: string, onProgress?: (p: TransferProgress) => void) {
+    return this.operate((op) => this.bridge.call('transferZip', op, folder, outputPath), (o) => o.zip!, onProgress);
+  }
+  async shareLocal(paths: readonly string[]) {
+    return unwrap(await this.bridge.call('transferShareLocal', paths));
+  }
+
   download(sftpId: number, remotePath: string, partialPath: string, size: number, onProgress?: (p: TransferProgress) => void) {
     return this.operate((op) => this.bridge.call('transferDownload', op, sftpId, remotePath, partialPath, size), (o) => o.copied!, onProgress);
   }

@@ -49,8 +49,28 @@ export interface RemoteScanWire {
   readonly skipped: readonly string[];
 }
 
+/** The plain files and folders below a folder; links are not followed. */
+export interface LocalTreeWire {
+  readonly files: number;
+  readonly folders: number;
+  readonly bytes: number;
+}
+
+export interface ZipResultWire {
+  /** Bytes of the archive. */
+  readonly size: number;
+  readonly files: number;
+  readonly bytes: number;
+}
+
+/** What the host's share stand-in did: where no share sheet exists it names the folders that hold the files. */
+export interface ShareResultWire {
+  readonly shared: boolean;
+  readonly folders: readonly string[];
+}
+
 export type TransferOutcomeWire =
-  | { readonly ok: true; readonly copied?: CopiedFileWire; readonly scan?: RemoteScanWire }
+  | { readonly ok: true; readonly copied?: CopiedFileWire; readonly scan?: RemoteScanWire; readonly zip?: ZipResultWire }
   | { readonly ok: false; readonly cancelled: boolean; readonly message: string };
 
 export interface TransferHostMethods {
@@ -64,6 +84,16 @@ export interface TransferHostMethods {
   transferLocalRename(from: string, to: string): Promise<BridgeResult<null>>;
   /** A folder goes with its content; links are removed, never followed; a missing path is no error. */
   transferLocalDelete(path: string): Promise<BridgeResult<null>>;
+  /** A new private (0700, unpredictable name) staging folder inside the host's temporary folder. */
+  transferLocalStaging(): Promise<BridgeResult<string>>;
+  transferLocalTree(path: string): Promise<BridgeResult<LocalTreeWire>>;
+  /**
+   * Packs a device folder into a ZIP file at a free name, written under a partial name first;
+   * progress reports the file bytes packed and the entries done as "files".
+   */
+  transferZip(op: number, folder: string, outputPath: string): Promise<BridgeResult<null>>;
+  /** Hands device files to the platform's share sheet. */
+  transferShareLocal(paths: readonly string[]): Promise<BridgeResult<ShareResultWire>>;
   /** Reads a remote file (to its end when size < 1) into a partial file while hashing it. */
   transferDownload(op: number, sftpId: number, remotePath: string, partialPath: string, size: number): Promise<BridgeResult<null>>;
   /** Writes a device file to a remote partial file below the instrument's data folder while hashing it. */
@@ -85,6 +115,10 @@ export const transferHostMethodNames: readonly (keyof TransferHostMethods)[] = [
   'transferLocalMkdirs',
   'transferLocalRename',
   'transferLocalDelete',
+  'transferLocalStaging',
+  'transferLocalTree',
+  'transferZip',
+  'transferShareLocal',
   'transferDownload',
   'transferUpload',
   'transferRemoteScan',

@@ -39,6 +39,9 @@ import { applyPreferredOrientations } from '../../utils/form_factor';
 import { getOsType } from '../../utils/os_detection';
 import { SnapshotStore } from '../../utils/snapshot_store';
 import { showInfoDialog, type DialogStack } from '../dialogs/dialog_layer';
+import { TransferAction, runTransfer } from './download_run';
+import { runUploadTransfer } from './upload_run';
+import { deleteSelectedLocalItems, selectedLocalShareIds, shareSelectedLocalFiles } from './local_actions';
 
 export const prefLocalRootPath = 'data_transfer_local_root_path';
 export const prefLocalRelativePath = 'data_transfer_local_relative_path';
@@ -97,6 +100,18 @@ export interface DataTransferState {
   readonly isScanning: boolean;
   readonly filesFound: number;
   readonly estimatedBytes: number;
+  /** The long-pressed row's name, shown over the other pane for 2 s. */
+  readonly tooltipText: string | null;
+  readonly tooltipRect: TooltipRect | null;
+  readonly tooltipSide: PaneSide | null;
+}
+
+/** A row's box in the body's coordinates. */
+export interface TooltipRect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
 }
 
 const initialState: DataTransferState = {
@@ -127,6 +142,9 @@ const initialState: DataTransferState = {
   isScanning: false,
   filesFound: 0,
   estimatedBytes: 0,
+  tooltipText: null,
+  tooltipRect: null,
+  tooltipSide: null,
 };
 
 /** The page's own failures read "Exception: " and their message, as the pane shows them. */
@@ -161,6 +179,8 @@ export interface DataTransferDeps {
   /** A phone holds the page in portrait and gives the app's orientations back at the end. */
   readonly orientation?: OrientationLock;
   readonly now?: () => number;
+  /** The browser's share sheet (Web Share API) where it has one; answers whether it shared. */
+  readonly webShare?: (title: string, text: string) => Promise<boolean>;
 }
 
 export type { DirectoryEntry };
@@ -169,6 +189,7 @@ export type { DirectoryEntry };
 export type Work = Promise<void>;
 
 const log = new Logger('DataTransferPage');
+const tooltipMs = 2000;
 
 export class DataTransferModel extends SnapshotStore<DataTransferState> {
   private osDetection: Promise<void> | null = null;
@@ -177,7 +198,10 @@ export class DataTransferModel extends SnapshotStore<DataTransferState> {
   private safLastBytesWritten = 0;
   private safLastProgressTime: number | null = null;
   private safOperationCounter = 0;
-  private readonly now: () => number;
+  private tooltipTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The host operation of the running transfer, stopped at once by a cancel request. */
+  runningOperation: { cancel(): void } | null = null;
+  readonly now: () => number;
 
   constructor(private readonly deps: DataTransferDeps) {
     super(initialState);
@@ -198,6 +222,8 @@ export class DataTransferModel extends SnapshotStore<DataTransferState> {
   }
 
   override close(): void {
+    if (this.tooltipTimer !== null) clearTimeout(this.tooltipTimer);
+    this.tooltipTimer = null;
     this.deps.storageAccess?.setMethodCallHandler(null);
     if (this.isPhone && this.deps.orientation !== undefined) void applyPreferredOrientations(this.deps.orientation, true).catch(() => undefined);
     super.close();
@@ -215,11 +241,20 @@ export class DataTransferModel extends SnapshotStore<DataTransferState> {
     return this.getSnapshot();
   }
 
-  private get ssh(): SshClientApi {
+  /** For the run pipelines beside the model: one state update. */
+  update(changes: Partial<DataTransferState>): void {
+    this.set(changes);
+  }
+
+  get dependencies(): DataTransferDeps {
+    return this.deps;
+  }
+
+  get ssh(): SshClientApi {
     return this.deps.scope.read(sshClientProvider);
   }
 
-  private get host(): TransferHost {
+  get host(): TransferHost {
     if (this.deps.transfer === undefined) throw new PageException('File transfer is not available on this platform.');
     return this.deps.transfer;
   }
@@ -287,7 +322,7 @@ export class DataTransferModel extends SnapshotStore<DataTransferState> {
     return sftp;
   }
 
-  private sftpId(): number {
+  sftpId(): number {
     const sftp = this.requireSftpClient() as SftpApi & { sftpId?: unknown };
     if (typeof sftp.sftpId !== 'number') throw new PageException('SFTP client is not available.');
     return sftp.sftpId;
@@ -461,7 +496,7 @@ export class DataTransferModel extends SnapshotStore<DataTransferState> {
     return { treeUri: a.treeUri, documentUri: a.documentUri, name: a.name };
   }
 
-  private channel(): MethodChannel {
+  channel(): MethodChannel {
     if (this.deps.storageAccess === undefined) throw new PageException('The storage-access folder is not available on this platform.');
     return this.deps.storageAccess;
   }
@@ -695,9 +730,65 @@ export class DataTransferModel extends SnapshotStore<DataTransferState> {
     this.safLastProgressTime = null;
   }
 
+  resetSafWriteProgress(): void {
+    this.safWriteOperationId = null;
+    this.safLastBytesWritten = 0;
+    this.safLastProgressTime = null;
+  }
+
   /** Marks the page busy for a transfer run (the pipelines own the rest of the run). */
   setTransferring(on: boolean): void {
     this.set({ isTransferring: on });
+  }
+
+  // ---- the transfer runs, the local actions, cancel and the name tooltip ----
+
+  copySelectedItems(): Work {
+    return runTransfer(this, TransferAction.copy);
+  }
+
+  copyAndZipSelectedItems(): Work {
+    return runTransfer(this, TransferAction.copyAndZip);
+  }
+
+  uploadSelectedItems(): Work {
+    if (this.s.isTransferring || this.s.selectedLocalIds.length === 0) return Promise.resolve();
+    return runUploadTransfer(this);
+  }
+
+  deleteSelectedLocalItems(): Work {
+    return deleteSelectedLocalItems(this);
+  }
+
+  shareSelectedLocalFiles(): Work {
+    return shareSelectedLocalFiles(this);
+  }
+
+  get selectedLocalShareIds(): string[] {
+    return selectedLocalShareIds(this.s);
+  }
+
+  async confirmAndRequestTransferCancel(): Promise<void> {
+    if (!this.s.isTransferring || this.s.cancelRequested) return;
+    const yes = await this.showConfirmationDialog(this.translate('cancel'), this.translate('confirm_cancel_transfer'), 'yes');
+    if (yes && this.mounted) this.requestTransferCancel();
+  }
+
+  requestTransferCancel(): void {
+    if (!this.s.isTransferring || this.s.cancelRequested) return;
+    this.set({ cancelRequested: true, statusMessage: this.translate('cancelling_transfer') });
+    this.runningOperation?.cancel();
+  }
+
+  showLongPressNameTooltip(name: string, rect: TooltipRect | null, side: PaneSide): void {
+    const text = name.trim();
+    if (text.length === 0 || !this.mounted) return;
+    if (this.tooltipTimer !== null) clearTimeout(this.tooltipTimer);
+    this.set({ tooltipText: text, tooltipRect: rect, tooltipSide: side });
+    this.tooltipTimer = setTimeout(() => {
+      this.tooltipTimer = null;
+      if (this.mounted) this.set({ tooltipText: null, tooltipRect: null, tooltipSide: null });
+    }, tooltipMs);
   }
 
   async handleSafChannelCallback(call: MethodCall): Promise<null> {
