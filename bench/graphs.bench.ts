@@ -2,7 +2,7 @@
 // 39 records), repainted for each new sounding in headless Chromium: the time from a new batch
 // to the painted pixels, against painting empty charts (frame, grid, labels) in the same run.
 import { fileURLToPath } from 'node:url';
-import { openCanvasPage } from '../testing/canvas_page';
+import { openRenderBed } from '../testing/canvas_render';
 
 const MAX_LINES = 20;
 const GATES = 40;
@@ -12,13 +12,9 @@ const WARM_UP = 100;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)]!;
 
-const canvas = await openCanvasPage(fileURLToPath(new URL('./graphs_page.ts', import.meta.url)), 'graphBench');
+const bed = await openRenderBed(fileURLToPath(new URL('./graphs_page.ts', import.meta.url)));
 try {
-  const run = (empty: boolean) =>
-    canvas.page.evaluate(
-      ([s, n, g, e]) => (window as unknown as { paintCases: { run(s: number, n: number, g: number, e: boolean): number[] } }).paintCases.run(s, n, g, e),
-      [SOUNDINGS, MAX_LINES, GATES, empty] as const,
-    );
+  const run = (empty: boolean) => bed.evaluate<number[]>('run', SOUNDINGS, MAX_LINES, GATES, empty);
   await run(true);
   await run(false);
   const empty = (await run(true)).slice(WARM_UP);
@@ -30,5 +26,5 @@ try {
   console.log(`  empty charts: median ${base.toFixed(2)} ms, p95 ${p95(empty).toFixed(2)} ms`);
   console.log(`  ratio full / empty: ${(m / base).toFixed(2)}`);
 } finally {
-  await canvas.close();
+  await bed.close();
 }

@@ -77,4 +77,5 @@ export function run(soundings: number, n: number, gates: number, empty: boolean)
   return times;
 }
 
-export const graphBench = { run };
+// Nothing to compare with a reference: the page only times.
+export const cases = {};

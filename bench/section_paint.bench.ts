@@ -2,26 +2,13 @@
 // Chromium, against a plain fill of the same canvas in the same run; then again at 4x CPU
 // slowdown (the DevTools protocol's throttling) as a stand-in for a field tablet.
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { findChromium, installHint, networkQuietArgs } from '../scripts/chromium';
-import { bundleCases } from '../testing/canvas_render';
+import { openRenderBed } from '../testing/canvas_render';
 
-const executablePath = findChromium();
-if (executablePath === null) throw new Error(`No Chromium: ${installHint}`);
-const code = await bundleCases(fileURLToPath(new URL('./section_paint_cases.ts', import.meta.url)));
-const browser = await chromium.launch({ executablePath, headless: true, args: networkQuietArgs });
+const bed = await openRenderBed(fileURLToPath(new URL('./section_paint_cases.ts', import.meta.url)));
 try {
-  const page = await browser.newPage();
-  await page.setContent('<!doctype html><html><body></body></html>');
-  await page.addScriptTag({ content: code });
-  const cdp = await page.context().newCDPSession(page);
+  const cdp = await bed.page.context().newCDPSession(bed.page);
   // A tablet pane: the screen's width by 30 % of its height, at two device pixels per pixel.
-  const run = (frames: number, live: boolean) =>
-    page.evaluate(
-      ({ frames, live }) =>
-        (window as unknown as { renderCases: { timeFrames: (...a: (number | boolean)[]) => { section: number; fill: number } } }).renderCases.timeFrames(10000, 30, frames, 1280, 240, 2, live),
-      { frames, live },
-    );
+  const run = (frames: number, live: boolean) => bed.evaluate<{ section: number; fill: number }>('timeFrames', 10000, 30, frames, 1280, 240, 2, live);
   const report = (label: string, r: { section: number; fill: number }) =>
     console.log(`section_paint ${label}: ${r.section.toFixed(2)} ms a frame; plain fill ${r.fill.toFixed(3)} ms; ratio ${(r.section / r.fill).toFixed(1)}x`);
   console.log('section_paint: 10,000 models of 30 layers, 1280 x 240 px at 2 device pixels a pixel (target <= 8 ms a frame)');
@@ -31,5 +18,5 @@ try {
   report('whole line at 4x CPU slowdown', await run(10, false));
   report('live 600 m window at 4x CPU slowdown', await run(20, true));
 } finally {
-  await browser.close();
+  await bed.close();
 }

@@ -1,9 +1,10 @@
 // Paints fixed sections in headless Chromium and compares them with the reference images.
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { compareWithReference, differingPixels, openRenderBed, pixelAt, type RenderBed } from '../../../testing/canvas_render';
+import { differenceFromReference, differingPixels, openRenderBed, pixelAt, type RenderBed } from '../../../testing/canvas_render';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+const tolerance = { threshold: 0.1 };
 let bed: RenderBed;
 
 beforeAll(async () => {
@@ -22,16 +23,14 @@ describe('the painted section', () => {
     ['legendReversed', 70, 125],
   ])('%s matches its reference', async (name, w, h) => {
     const png = await bed.render(name, w, h);
-    const { differing, total } = compareWithReference(png, here(`./references/${name}.png`));
-    expect(differing / total).toBeLessThan(0.005);
+    expect(differenceFromReference(png, here(`./references/${name}.png`), tolerance)).toBeLessThan(0.005);
   });
 
   it('gives the same pixels whether the columns are filled one by one or through the pixel buffer', async () => {
     for (const r of [1, 2]) {
       const direct = await bed.render('longDirect', 600, 220, r);
       const buffered = await bed.render('longBuffered', 600, 220, r);
-      const { differing, total } = compareWithReference(buffered, here(`./references/long_r${r}.png`));
-      expect(differing / total).toBeLessThan(0.005);
+      expect(differenceFromReference(buffered, here(`./references/long_r${r}.png`), tolerance)).toBeLessThan(0.005);
       expect(differingPixels(direct, buffered)).toBe(0);
     }
   });

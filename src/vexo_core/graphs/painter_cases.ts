@@ -47,40 +47,28 @@ const rhoaDefaults: AxisLimits = { xMin: 1, xMax: 10000, yMin: 1, yMax: 10000 };
 const decayTexts = { title: 'Decay curves', xName: 'Time (µs)', yName: 'Receiver signal' };
 const rhoaTexts = { title: 'Apparent resistivity', xName: 'Gate time (µs)' };
 
-type Case = (ctx: CanvasRenderingContext2D, size: Size) => void;
+type Case = (ctx: CanvasRenderingContext2D, width: number, height: number) => void;
 
-const cases: Record<string, Case> = {
-  decay_history: (ctx, size) => paintLogChart(ctx, decayChartModel(sampleHistory, defaults, decayTexts), size),
-  decay_empty: (ctx, size) => paintLogChart(ctx, decayChartModel([], defaults, decayTexts), size),
-  // Curves beyond the limits run past the frame rather than being cut at it.
-  decay_narrow_unclipped: (ctx, size) => paintLogChart(ctx, decayChartModel(sampleHistory, { xMin: 10, xMax: 1000, yMin: 1e-9, yMax: 1e-5 }, decayTexts), size),
-  decay_inverted: (ctx, size) => paintLogChart(ctx, decayChartModel(sampleHistory, { ...defaults, xMin: 100000, xMax: 10 }, decayTexts), size),
-  decay_empty_range: (ctx, size) => paintLogChart(ctx, decayChartModel(sampleHistory, { ...defaults, xMin: 100, xMax: 100 }, decayTexts), size),
-  rhoa_history: (ctx, size) => paintLogChart(ctx, rhoaChartModel(sampleHistory, rhoaDefaults, rhoaTexts), size),
-  gauge_green: (ctx, size) => paintCoilDistanceGauge(ctx, { distance: 14, limits: [12, 13, 15, 16] }, size),
-  gauge_clamped_left: (ctx, size) => paintCoilDistanceGauge(ctx, { distance: 9, limits: [12, 13, 15, 16] }, size),
-  gauge_equal_limits: (ctx, size) => paintCoilDistanceGauge(ctx, { distance: 5.5, limits: [5, 5, 5, 5] }, size),
-  gauge_three_limits: (ctx, size) => paintCoilDistanceGauge(ctx, { distance: 14, limits: [12, 13, 15] }, size),
-};
+const chart = (paint: (ctx: CanvasRenderingContext2D, size: Size) => void): Case => (ctx, width, height) => paint(ctx, { width, height });
 
-/** The gauge's marker reaches 10 px above its bar and its labels below it: its cases leave room. */
+/** The gauge's marker reaches 10 px above its bar and its labels 6 px below it: its cases leave room. */
 const GAUGE_BLEED = { top: 10, bottom: 6 };
 
-export const paintCases = {
-  names: () => Object.keys(cases),
-  paint(name: string, width: number, height: number): string {
-    const paint = cases[name];
-    if (paint === undefined) throw new Error('no paint case ' + name);
-    const bleed = name.startsWith('gauge_') ? GAUGE_BLEED : { top: 0, bottom: 0 };
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height + bleed.top + bleed.bottom;
-    document.body.replaceChildren(canvas);
-    const ctx = canvas.getContext('2d')!;
-    ctx.fillStyle = '#FFFFFF';
-    ctx.fillRect(0, 0, canvas.width, canvas.height);
-    ctx.translate(0, bleed.top);
-    paint(ctx, { width, height });
-    return canvas.toDataURL('image/png');
-  },
+const gauge = (paint: (ctx: CanvasRenderingContext2D, size: Size) => void): Case => (ctx, width, height) => {
+  ctx.translate(0, GAUGE_BLEED.top);
+  paint(ctx, { width, height: height - GAUGE_BLEED.top - GAUGE_BLEED.bottom });
+};
+
+export const cases: Record<string, Case> = {
+  decay_history: chart((ctx, size) => paintLogChart(ctx, decayChartModel(sampleHistory, defaults, decayTexts), size)),
+  decay_empty: chart((ctx, size) => paintLogChart(ctx, decayChartModel([], defaults, decayTexts), size)),
+  // Curves beyond the limits run past the frame rather than being cut at it.
+  decay_narrow_unclipped: chart((ctx, size) => paintLogChart(ctx, decayChartModel(sampleHistory, { xMin: 10, xMax: 1000, yMin: 1e-9, yMax: 1e-5 }, decayTexts), size)),
+  decay_inverted: chart((ctx, size) => paintLogChart(ctx, decayChartModel(sampleHistory, { ...defaults, xMin: 100000, xMax: 10 }, decayTexts), size)),
+  decay_empty_range: chart((ctx, size) => paintLogChart(ctx, decayChartModel(sampleHistory, { ...defaults, xMin: 100, xMax: 100 }, decayTexts), size)),
+  rhoa_history: chart((ctx, size) => paintLogChart(ctx, rhoaChartModel(sampleHistory, rhoaDefaults, rhoaTexts), size)),
+  gauge_green: gauge((ctx, size) => paintCoilDistanceGauge(ctx, { distance: 14, limits: [12, 13, 15, 16] }, size)),
+  gauge_clamped_left: gauge((ctx, size) => paintCoilDistanceGauge(ctx, { distance: 9, limits: [12, 13, 15, 16] }, size)),
+  gauge_equal_limits: gauge((ctx, size) => paintCoilDistanceGauge(ctx, { distance: 5.5, limits: [5, 5, 5, 5] }, size)),
+  gauge_three_limits: gauge((ctx, size) => paintCoilDistanceGauge(ctx, { distance: 14, limits: [12, 13, 15] }, size)),
 };
