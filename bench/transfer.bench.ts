@@ -129,6 +129,8 @@ try {
       hostVerifier: (key: Buffer) => key.toString('base64') === hostKey,
     });
   });
+  // As the host's own transport does: without it, Nagle's algorithm holds every small request.
+  client.setNoDelay(true);
   const sftp: SftpApi = sftpApiOf(await new Promise<ssh2.SFTPWrapper>((resolve, reject) => client.sftp((e, s) => (e ? reject(e) : resolve(s)))));
   const runner: HashRunner = (command) =>
     new Promise((resolve, reject) => {
