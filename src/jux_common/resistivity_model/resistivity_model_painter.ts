@@ -223,36 +223,64 @@ class DirectRects extends RectSink {
 /** Up to this many columns are filled one by one; more go through a pixel buffer. */
 const directColumns = 1500;
 
+/** The pixel buffer of the last paint through one, kept for the next paint of the same device size. */
+let keptImage: ImageData | null = null;
+/** The rectangle [x0, x1) x [y0, y1) of the kept buffer that the last paint wrote. */
+let keptDirty = { x0: 0, x1: 0, y0: 0, y1: 0 };
+
+/**
+ * The kept buffer for a device size, cleared of what the last paint wrote: a whole-line frame is
+ * megabytes of pixels, and allocating (and zeroing) them anew each frame costs more than the fills.
+ */
+function pixelBuffer(width: number, height: number): ImageData {
+  if (keptImage === null || keptImage.width !== width || keptImage.height !== height) {
+    keptImage = new ImageData(width, height);
+  } else {
+    const { x0, x1, y0, y1 } = keptDirty;
+    const words = new Uint32Array(keptImage.data.buffer);
+    if (x0 === 0 && x1 === width) words.fill(0, y0 * width, y1 * width);
+    else for (let y = y0; y < y1; y++) words.fill(0, y * width + x0, y * width + x1);
+  }
+  keptDirty = { x0: 0, x1: 0, y0: 0, y1: 0 };
+  return keptImage;
+}
+
 /**
  * The layer rectangles, snapped to device pixels, written straight into a pixel buffer and put
  * in one step: tens of thousands of narrow rectangles cost far less this way than as separate
  * fills (or as an image drawn through the context), and opaque pixel-aligned rectangles come out
- * the same. The buffer is kept column by column, so that each layer is one contiguous run, and
- * turned into rows when it is put.
+ * the same. The buffer is kept between paints (see `pixelBuffer`) and only the rectangle the
+ * columns cover is put.
  */
-class ColumnRaster extends RectSink {
-  private readonly pixels: Uint32Array;
+class PixelRaster extends RectSink {
+  private words: Uint32Array | null = null;
+  private image: ImageData | null = null;
   private x0 = Infinity;
   private x1 = -Infinity;
   private y0 = Infinity;
-
-  constructor(width: number, height: number, clipLeft: number, clipRight: number) {
-    super(width, height, clipLeft, clipRight);
-    this.pixels = new Uint32Array(Math.max(0, width * height));
-  }
+  private y1 = -Infinity;
 
   protected fillInside(xa: number, xb: number, ya: number, yb: number, argb: number): void {
+    if (this.words === null) {
+      this.image = pixelBuffer(this.width, this.height);
+      this.words = new Uint32Array(this.image.data.buffer);
+    }
     // Little-endian RGBA bytes: the word reads 0xAABBGGRR.
     const c = (0xff000000 | ((argb & 0xff) << 16) | (argb & 0xff00) | ((argb >>> 16) & 0xff)) >>> 0;
-    const h = this.height;
-    const px = this.pixels;
-    for (let x = xa; x < xb; x++) {
-      const end = x * h + yb;
-      for (let i = x * h + ya; i < end; i++) px[i] = c;
+    const w = this.width;
+    const px = this.words;
+    const end = yb * w;
+    if (xb - xa === 1) {
+      for (let i = ya * w + xa; i < end; i += w) px[i] = c;
+    } else if (xb - xa < 8) {
+      for (let row = ya * w; row < end; row += w) for (let i = row + xa; i < row + xb; i++) px[i] = c;
+    } else {
+      for (let row = ya * w; row < end; row += w) px.fill(c, row + xa, row + xb);
     }
     if (xa < this.x0) this.x0 = xa;
     if (xb > this.x1) this.x1 = xb;
     if (ya < this.y0) this.y0 = ya;
+    if (yb > this.y1) this.y1 = yb;
   }
 
   /**
@@ -260,33 +288,10 @@ class ColumnRaster extends RectSink {
    * replaces what is there, so it goes first onto a clear canvas.
    */
   putInto(ctx: CanvasRenderingContext2D): void {
-    if (this.x1 <= this.x0) return;
+    if (this.image === null || this.x1 <= this.x0) return;
+    keptDirty = { x0: this.x0, x1: this.x1, y0: this.y0, y1: this.y1 };
     const m = ctx.getTransform();
-    const xa = this.x0;
-    const ya = this.y0;
-    const w = this.x1 - xa;
-    const h = this.height - ya;
-    const H = this.height;
-    const image = new ImageData(w, h);
-    const out = new Uint32Array(image.data.buffer);
-    const col = this.pixels;
-    const tile = 64;
-    for (let bx = 0; bx < w; bx += tile) {
-      const xe = Math.min(w, bx + tile);
-      for (let by = 0; by < h; by += tile) {
-        const ye = Math.min(h, by + tile);
-        for (let x = bx; x < xe; x++) {
-          let from = (x + xa) * H + ya + by;
-          const stop = from + (ye - by);
-          let to = by * w + x;
-          while (from < stop) {
-            out[to] = col[from++]!;
-            to += w;
-          }
-        }
-      }
-    }
-    ctx.putImageData(image, Math.round(m.e) + xa, Math.round(m.f) + ya);
+    ctx.putImageData(this.image, Math.round(m.e), Math.round(m.f), this.x0, this.y0, this.x1 - this.x0, this.height - this.y0);
   }
 }
 
@@ -324,7 +329,7 @@ function paintColumns(ctx: CanvasRenderingContext2D, input: SectionInput, layout
   const raster: RectSink =
     walked.length <= direct
       ? new DirectRects(ctx, deviceWidth, deviceHeight, device(clip[0]), device(clip[1]))
-      : new ColumnRaster(deviceWidth, deviceHeight, device(clip[0]), device(clip[1]));
+      : new PixelRaster(deviceWidth, deviceHeight, device(clip[0]), device(clip[1]));
   const n = walked.length;
   // First the place of every column (left edge, drawn width, device extent), so that a column
   // wholly painted over by the next one is not filled at all: on a long line many columns share
