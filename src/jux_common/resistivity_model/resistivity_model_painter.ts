@@ -313,6 +313,55 @@ function thinned(run: readonly (readonly [number, number])[], pixelRatio: number
 
 const noResultArgb = 0xffeeeeee;
 
+/**
+ * The parts of each column that no later column paints over, as two device-row ranges per column
+ * ([a0, a1) and [b0, b1), in groups of four): on a long line several columns share each device
+ * pixel column and only the last one's pixels stay, so the rest need not be filled. Walking back,
+ * each device column keeps one range that later columns are known to cover (a part of all they
+ * cover is enough: the fills still go in order, so a pixel filled twice ends as before).
+ */
+function visiblePieces(lefts: Int32Array, rights: Int32Array, tops: Int32Array, bottoms: Int32Array, deviceWidth: number): Int32Array {
+  const n = lefts.length;
+  const pieces = new Int32Array(4 * n);
+  const coverTop = new Int32Array(deviceWidth);
+  const coverBottom = new Int32Array(deviceWidth);
+  for (let idx = n - 1; idx >= 0; idx--) {
+    const l = Math.max(0, lefts[idx]!);
+    const r = Math.min(deviceWidth, rights[idx]!);
+    const t = tops[idx]!;
+    const b = bottoms[idx]!;
+    if (r <= l || b <= t) continue;
+    // Covered rows: the same range on every device column of this one, else none.
+    const ct = coverTop[l]!;
+    let cb = coverBottom[l]!;
+    for (let x = l + 1; x < r && cb > ct; x++) {
+      if (coverTop[x] !== ct || coverBottom[x] !== cb) cb = ct;
+    }
+    const k = 4 * idx;
+    if (cb <= ct || cb <= t || b <= ct) {
+      pieces[k] = t;
+      pieces[k + 1] = b;
+    } else {
+      pieces[k] = t;
+      pieces[k + 1] = Math.min(b, ct);
+      pieces[k + 2] = Math.max(t, cb);
+      pieces[k + 3] = b;
+    }
+    for (let x = l; x < r; x++) {
+      const a = coverTop[x]!;
+      const z = coverBottom[x]!;
+      if (z <= a) {
+        coverTop[x] = t;
+        coverBottom[x] = b;
+      } else if (t <= z && b >= a) {
+        coverTop[x] = Math.min(a, t);
+        coverBottom[x] = Math.max(z, b);
+      }
+    }
+  }
+  return pieces;
+}
+
 /** Fills the columns (rectangles snapped to device pixels); answers the trace's points. */
 function paintColumns(ctx: CanvasRenderingContext2D, input: SectionInput, layout: SectionLayout, size: PaintSize, clip: readonly [number, number], direct: number): TracePoint[] {
   const walked = layout.walked;
@@ -368,6 +417,7 @@ function paintColumns(ctx: CanvasRenderingContext2D, input: SectionInput, layout
     bottoms[idx] = y >= ph ? bottomEdge : device(y);
   }
 
+  const pieces = visiblePieces(lefts, rights, tops, bottoms, deviceWidth);
   const trace: TracePoint[] = [];
   for (let idx = 0; idx < n; idx++) {
     const m = walked[idx]!;
@@ -376,12 +426,12 @@ function paintColumns(ctx: CanvasRenderingContext2D, input: SectionInput, layout
     const width = widths[idx]!;
     const left = lefts[idx]!;
     const right = rights[idx]!;
-    const next = idx + 1;
-    const hidden =
-      right <= left ||
-      (next < n && lefts[next]! <= left && rights[next]! >= right && tops[next]! <= tops[idx]! && bottoms[next]! >= bottoms[idx]! && rights[next]! > lefts[next]!);
+    const a0 = pieces[4 * idx]!;
+    const a1 = pieces[4 * idx + 1]!;
+    const b0 = pieces[4 * idx + 2]!;
+    const b1 = pieces[4 * idx + 3]!;
     const surface = input.byElevation ? surfaceElevation(m) : 0;
-    if (!hidden) {
+    if (a1 > a0 || b1 > b0) {
       const { count, limit } = limits[idx]!;
       const top = input.byElevation ? elevationY(layout, surface) : layout.y0;
       const noResult = m.dataFit < 0 || m.doi < 0;
@@ -395,9 +445,14 @@ function paintColumns(ctx: CanvasRenderingContext2D, input: SectionInput, layout
         if (depth > limit) break;
         const yEnd = Math.min(y + t * vs, ph);
         const yEndDevice = yEnd >= ph ? bottomEdge : device(yEnd);
-        if (yEndDevice > yDevice) {
+        const ya0 = Math.max(yDevice, a0);
+        const ya1 = Math.min(yEndDevice, a1);
+        const yb0 = Math.max(yDevice, b0);
+        const yb1 = Math.min(yEndDevice, b1);
+        if (ya1 > ya0 || yb1 > yb0) {
           const argb = noResult || i >= count ? noResultArgb : colorFor(m.resistivity[i]!);
-          raster.fill(left, right, yDevice, yEndDevice, argb);
+          if (ya1 > ya0) raster.fill(left, right, ya0, ya1, argb);
+          if (yb1 > yb0) raster.fill(left, right, yb0, yb1, argb);
         }
         y = yEnd;
         yDevice = yEndDevice;
