@@ -467,6 +467,9 @@ function paintColumns(ctx: CanvasRenderingContext2D, input: SectionInput, layout
   return trace;
 }
 
+/** Segments of the trace stroked at once. */
+const traceChunk = 24;
+
 function paintTrace(ctx: CanvasRenderingContext2D, points: readonly TracePoint[], pixelRatio: number): void {
   ctx.strokeStyle = traceColor;
   ctx.lineWidth = 1.5;
@@ -478,11 +481,24 @@ function paintTrace(ctx: CanvasRenderingContext2D, points: readonly TracePoint[]
     run = thinned(run, pixelRatio);
     const first = run[0]!;
     const last = run[run.length - 1]!;
-    ctx.beginPath();
-    ctx.moveTo(first[0] - 2, first[1]);
-    for (const p of run) ctx.lineTo(p[0], p[1]);
-    ctx.lineTo(last[0] + 2, last[1]);
-    ctx.stroke();
+    const path: (readonly [number, number])[] = [[first[0] - 2, first[1]], ...run, [last[0] + 2, last[1]]];
+    // Stroked in short pieces, each going on with the dashes where the last one stopped: the
+    // rasterizer's cost grows with a stroke's extent, and a whole line in one stroke costs
+    // several times its pieces.
+    let dashed = 0;
+    for (let start = 0; start < path.length - 1; start += traceChunk) {
+      const end = Math.min(path.length - 1, start + traceChunk);
+      ctx.lineDashOffset = dashed % 8;
+      ctx.beginPath();
+      ctx.moveTo(path[start]![0], path[start]![1]);
+      for (let i = start + 1; i <= end; i++) {
+        const p = path[i]!;
+        const q = path[i - 1]!;
+        ctx.lineTo(p[0], p[1]);
+        dashed += Math.hypot(p[0] - q[0], p[1] - q[1]);
+      }
+      ctx.stroke();
+    }
     run = [];
   };
   for (const p of points) {
