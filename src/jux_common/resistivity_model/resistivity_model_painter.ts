@@ -223,36 +223,64 @@ class DirectRects extends RectSink {
 /** Up to this many columns are filled one by one; more go through a pixel buffer. */
 const directColumns = 1500;
 
+/** The pixel buffer of the last paint through one, kept for the next paint of the same device size. */
+let keptImage: ImageData | null = null;
+/** The rectangle [x0, x1) x [y0, y1) of the kept buffer that the last paint wrote. */
+let keptDirty = { x0: 0, x1: 0, y0: 0, y1: 0 };
+
+/**
+ * The kept buffer for a device size, cleared of what the last paint wrote: a whole-line frame is
+ * megabytes of pixels, and allocating (and zeroing) them anew each frame costs more than the fills.
+ */
+function pixelBuffer(width: number, height: number): ImageData {
+  if (keptImage === null || keptImage.width !== width || keptImage.height !== height) {
+    keptImage = new ImageData(width, height);
+  } else {
+    const { x0, x1, y0, y1 } = keptDirty;
+    const words = new Uint32Array(keptImage.data.buffer);
+    if (x0 === 0 && x1 === width) words.fill(0, y0 * width, y1 * width);
+    else for (let y = y0; y < y1; y++) words.fill(0, y * width + x0, y * width + x1);
+  }
+  keptDirty = { x0: 0, x1: 0, y0: 0, y1: 0 };
+  return keptImage;
+}
+
 /**
  * The layer rectangles, snapped to device pixels, written straight into a pixel buffer and put
  * in one step: tens of thousands of narrow rectangles cost far less this way than as separate
  * fills (or as an image drawn through the context), and opaque pixel-aligned rectangles come out
- * the same. The buffer is kept column by column, so that each layer is one contiguous run, and
- * turned into rows when it is put.
+ * the same. The buffer is kept between paints (see `pixelBuffer`) and only the rectangle the
+ * columns cover is put.
  */
-class ColumnRaster extends RectSink {
-  private readonly pixels: Uint32Array;
+class PixelRaster extends RectSink {
+  private words: Uint32Array | null = null;
+  private image: ImageData | null = null;
   private x0 = Infinity;
   private x1 = -Infinity;
   private y0 = Infinity;
-
-  constructor(width: number, height: number, clipLeft: number, clipRight: number) {
-    super(width, height, clipLeft, clipRight);
-    this.pixels = new Uint32Array(Math.max(0, width * height));
-  }
+  private y1 = -Infinity;
 
   protected fillInside(xa: number, xb: number, ya: number, yb: number, argb: number): void {
+    if (this.words === null) {
+      this.image = pixelBuffer(this.width, this.height);
+      this.words = new Uint32Array(this.image.data.buffer);
+    }
     // Little-endian RGBA bytes: the word reads 0xAABBGGRR.
     const c = (0xff000000 | ((argb & 0xff) << 16) | (argb & 0xff00) | ((argb >>> 16) & 0xff)) >>> 0;
-    const h = this.height;
-    const px = this.pixels;
-    for (let x = xa; x < xb; x++) {
-      const end = x * h + yb;
-      for (let i = x * h + ya; i < end; i++) px[i] = c;
+    const w = this.width;
+    const px = this.words;
+    const end = yb * w;
+    if (xb - xa === 1) {
+      for (let i = ya * w + xa; i < end; i += w) px[i] = c;
+    } else if (xb - xa < 8) {
+      for (let row = ya * w; row < end; row += w) for (let i = row + xa; i < row + xb; i++) px[i] = c;
+    } else {
+      for (let row = ya * w; row < end; row += w) px.fill(c, row + xa, row + xb);
     }
     if (xa < this.x0) this.x0 = xa;
     if (xb > this.x1) this.x1 = xb;
     if (ya < this.y0) this.y0 = ya;
+    if (yb > this.y1) this.y1 = yb;
   }
 
   /**
@@ -260,33 +288,10 @@ class ColumnRaster extends RectSink {
    * replaces what is there, so it goes first onto a clear canvas.
    */
   putInto(ctx: CanvasRenderingContext2D): void {
-    if (this.x1 <= this.x0) return;
+    if (this.image === null || this.x1 <= this.x0) return;
+    keptDirty = { x0: this.x0, x1: this.x1, y0: this.y0, y1: this.y1 };
     const m = ctx.getTransform();
-    const xa = this.x0;
-    const ya = this.y0;
-    const w = this.x1 - xa;
-    const h = this.height - ya;
-    const H = this.height;
-    const image = new ImageData(w, h);
-    const out = new Uint32Array(image.data.buffer);
-    const col = this.pixels;
-    const tile = 64;
-    for (let bx = 0; bx < w; bx += tile) {
-      const xe = Math.min(w, bx + tile);
-      for (let by = 0; by < h; by += tile) {
-        const ye = Math.min(h, by + tile);
-        for (let x = bx; x < xe; x++) {
-          let from = (x + xa) * H + ya + by;
-          const stop = from + (ye - by);
-          let to = by * w + x;
-          while (from < stop) {
-            out[to] = col[from++]!;
-            to += w;
-          }
-        }
-      }
-    }
-    ctx.putImageData(image, Math.round(m.e) + xa, Math.round(m.f) + ya);
+    ctx.putImageData(this.image, Math.round(m.e), Math.round(m.f), this.x0, this.y0, this.x1 - this.x0, this.height - this.y0);
   }
 }
 
@@ -308,6 +313,55 @@ function thinned(run: readonly (readonly [number, number])[], pixelRatio: number
 
 const noResultArgb = 0xffeeeeee;
 
+/**
+ * The parts of each column that no later column paints over, as two device-row ranges per column
+ * ([a0, a1) and [b0, b1), in groups of four): on a long line several columns share each device
+ * pixel column and only the last one's pixels stay, so the rest need not be filled. Walking back,
+ * each device column keeps one range that later columns are known to cover (a part of all they
+ * cover is enough: the fills still go in order, so a pixel filled twice ends as before).
+ */
+function visiblePieces(lefts: Int32Array, rights: Int32Array, tops: Int32Array, bottoms: Int32Array, deviceWidth: number): Int32Array {
+  const n = lefts.length;
+  const pieces = new Int32Array(4 * n);
+  const coverTop = new Int32Array(deviceWidth);
+  const coverBottom = new Int32Array(deviceWidth);
+  for (let idx = n - 1; idx >= 0; idx--) {
+    const l = Math.max(0, lefts[idx]!);
+    const r = Math.min(deviceWidth, rights[idx]!);
+    const t = tops[idx]!;
+    const b = bottoms[idx]!;
+    if (r <= l || b <= t) continue;
+    // Covered rows: the same range on every device column of this one, else none.
+    const ct = coverTop[l]!;
+    let cb = coverBottom[l]!;
+    for (let x = l + 1; x < r && cb > ct; x++) {
+      if (coverTop[x] !== ct || coverBottom[x] !== cb) cb = ct;
+    }
+    const k = 4 * idx;
+    if (cb <= ct || cb <= t || b <= ct) {
+      pieces[k] = t;
+      pieces[k + 1] = b;
+    } else {
+      pieces[k] = t;
+      pieces[k + 1] = Math.min(b, ct);
+      pieces[k + 2] = Math.max(t, cb);
+      pieces[k + 3] = b;
+    }
+    for (let x = l; x < r; x++) {
+      const a = coverTop[x]!;
+      const z = coverBottom[x]!;
+      if (z <= a) {
+        coverTop[x] = t;
+        coverBottom[x] = b;
+      } else if (t <= z && b >= a) {
+        coverTop[x] = Math.min(a, t);
+        coverBottom[x] = Math.max(z, b);
+      }
+    }
+  }
+  return pieces;
+}
+
 /** Fills the columns (rectangles snapped to device pixels); answers the trace's points. */
 function paintColumns(ctx: CanvasRenderingContext2D, input: SectionInput, layout: SectionLayout, size: PaintSize, clip: readonly [number, number], direct: number): TracePoint[] {
   const walked = layout.walked;
@@ -324,7 +378,7 @@ function paintColumns(ctx: CanvasRenderingContext2D, input: SectionInput, layout
   const raster: RectSink =
     walked.length <= direct
       ? new DirectRects(ctx, deviceWidth, deviceHeight, device(clip[0]), device(clip[1]))
-      : new ColumnRaster(deviceWidth, deviceHeight, device(clip[0]), device(clip[1]));
+      : new PixelRaster(deviceWidth, deviceHeight, device(clip[0]), device(clip[1]));
   const n = walked.length;
   // First the place of every column (left edge, drawn width, device extent), so that a column
   // wholly painted over by the next one is not filled at all: on a long line many columns share
@@ -363,6 +417,7 @@ function paintColumns(ctx: CanvasRenderingContext2D, input: SectionInput, layout
     bottoms[idx] = y >= ph ? bottomEdge : device(y);
   }
 
+  const pieces = visiblePieces(lefts, rights, tops, bottoms, deviceWidth);
   const trace: TracePoint[] = [];
   for (let idx = 0; idx < n; idx++) {
     const m = walked[idx]!;
@@ -371,12 +426,12 @@ function paintColumns(ctx: CanvasRenderingContext2D, input: SectionInput, layout
     const width = widths[idx]!;
     const left = lefts[idx]!;
     const right = rights[idx]!;
-    const next = idx + 1;
-    const hidden =
-      right <= left ||
-      (next < n && lefts[next]! <= left && rights[next]! >= right && tops[next]! <= tops[idx]! && bottoms[next]! >= bottoms[idx]! && rights[next]! > lefts[next]!);
+    const a0 = pieces[4 * idx]!;
+    const a1 = pieces[4 * idx + 1]!;
+    const b0 = pieces[4 * idx + 2]!;
+    const b1 = pieces[4 * idx + 3]!;
     const surface = input.byElevation ? surfaceElevation(m) : 0;
-    if (!hidden) {
+    if (a1 > a0 || b1 > b0) {
       const { count, limit } = limits[idx]!;
       const top = input.byElevation ? elevationY(layout, surface) : layout.y0;
       const noResult = m.dataFit < 0 || m.doi < 0;
@@ -390,9 +445,14 @@ function paintColumns(ctx: CanvasRenderingContext2D, input: SectionInput, layout
         if (depth > limit) break;
         const yEnd = Math.min(y + t * vs, ph);
         const yEndDevice = yEnd >= ph ? bottomEdge : device(yEnd);
-        if (yEndDevice > yDevice) {
+        const ya0 = Math.max(yDevice, a0);
+        const ya1 = Math.min(yEndDevice, a1);
+        const yb0 = Math.max(yDevice, b0);
+        const yb1 = Math.min(yEndDevice, b1);
+        if (ya1 > ya0 || yb1 > yb0) {
           const argb = noResult || i >= count ? noResultArgb : colorFor(m.resistivity[i]!);
-          raster.fill(left, right, yDevice, yEndDevice, argb);
+          if (ya1 > ya0) raster.fill(left, right, ya0, ya1, argb);
+          if (yb1 > yb0) raster.fill(left, right, yb0, yb1, argb);
         }
         y = yEnd;
         yDevice = yEndDevice;
@@ -407,6 +467,9 @@ function paintColumns(ctx: CanvasRenderingContext2D, input: SectionInput, layout
   return trace;
 }
 
+/** Segments of the trace stroked at once. */
+const traceChunk = 24;
+
 function paintTrace(ctx: CanvasRenderingContext2D, points: readonly TracePoint[], pixelRatio: number): void {
   ctx.strokeStyle = traceColor;
   ctx.lineWidth = 1.5;
@@ -418,11 +481,24 @@ function paintTrace(ctx: CanvasRenderingContext2D, points: readonly TracePoint[]
     run = thinned(run, pixelRatio);
     const first = run[0]!;
     const last = run[run.length - 1]!;
-    ctx.beginPath();
-    ctx.moveTo(first[0] - 2, first[1]);
-    for (const p of run) ctx.lineTo(p[0], p[1]);
-    ctx.lineTo(last[0] + 2, last[1]);
-    ctx.stroke();
+    const path: (readonly [number, number])[] = [[first[0] - 2, first[1]], ...run, [last[0] + 2, last[1]]];
+    // Stroked in short pieces, each going on with the dashes where the last one stopped: the
+    // rasterizer's cost grows with a stroke's extent, and a whole line in one stroke costs
+    // several times its pieces.
+    let dashed = 0;
+    for (let start = 0; start < path.length - 1; start += traceChunk) {
+      const end = Math.min(path.length - 1, start + traceChunk);
+      ctx.lineDashOffset = dashed % 8;
+      ctx.beginPath();
+      ctx.moveTo(path[start]![0], path[start]![1]);
+      for (let i = start + 1; i <= end; i++) {
+        const p = path[i]!;
+        const q = path[i - 1]!;
+        ctx.lineTo(p[0], p[1]);
+        dashed += Math.hypot(p[0] - q[0], p[1] - q[1]);
+      }
+      ctx.stroke();
+    }
     run = [];
   };
   for (const p of points) {
