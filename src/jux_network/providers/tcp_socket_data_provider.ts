@@ -151,7 +151,8 @@ class StreamBuild {
     if (/selectprojectack/i.test(batch)) {
       scope.set(selectProjectAckReceivedProvider, true);
       scope.set(dupoLineIndexProvider, 0);
-    } else {
+    } else if (scope.read(selectProjectAckReceivedProvider)) {
+      // Its listeners act on a change only; a set per batch would wake every one of them.
       scope.set(selectProjectAckReceivedProvider, false);
     }
     // 3. Every message reaches the line state, also those the records cannot read.
@@ -177,7 +178,7 @@ class StreamBuild {
       const models: Model[] = [];
       for (const list of modelLists) for (const m of list) models.push(Model.fromJson(m));
       // 6.
-      scope.set(isConnectionLostProvider, false);
+      if (scope.read(isConnectionLostProvider)) scope.set(isConnectionLostProvider, false);
       // 7.
       void this.deferredSet(dataLevelProvider, data.data !== null ? 2 : 1);
       // 8.

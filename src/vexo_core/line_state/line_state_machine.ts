@@ -201,7 +201,9 @@ class Work {
     const draft = this.draft;
     if (draft === null) return this.base;
     const base = this.base as unknown as Draft;
-    for (const name of LINE_STATE_FIELDS) {
+    // From the end: the times of the last data and status, which change most often, are there.
+    for (let i = LINE_STATE_FIELDS.length - 1; i >= 0; i--) {
+      const name = LINE_STATE_FIELDS[i]!;
       if (!sameValue(name, base[name], draft[name])) return Object.freeze(draft) as unknown as LineState;
     }
     return this.base;
