@@ -229,7 +229,7 @@ for (let k = 1; k <= TOTAL; k++) {
     }
   }
   if (k % LINE_EVERY === 0) line = changeLine();
-  if (k % DROP_EVERY === 0) acq.dropConnections();
+  if (k % DROP_EVERY === 0 && k < TOTAL) acq.dropConnections();
   if (k % PER_HOUR === 0) {
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
@@ -288,7 +288,7 @@ const p99 = (xs: readonly number[]) => {
   return s[Math.min(s.length - 1, Math.floor(s.length * 0.99))]!;
 };
 const minutes = (performance.now() - began) / 60000;
-console.log(`survey day: ${HOURS} h, ${TOTAL} soundings at ${SPEEDUP}x, ${minutes.toFixed(1)} min; ${lineChanges} line changes (${skippedLineChanges} skipped), ${Math.floor(TOTAL / DROP_EVERY)} dropped links`);
+console.log(`survey day: ${HOURS} h, ${TOTAL} soundings at ${SPEEDUP}x, ${minutes.toFixed(1)} min; ${lineChanges} line changes (${skippedLineChanges} skipped), ${Math.floor((TOTAL - 1) / DROP_EVERY)} dropped links`);
 if (skipReasons.size > 0) console.log(`  line changes skipped: ${[...skipReasons].map(([why, n]) => `${n}x ${why}`).join('; ')}`);
 console.log('  hour  app heap after GC  host RSS');
 for (const h of hours) console.log(`  ${String(h.hour).padStart(4)}  ${h.heapMB.toFixed(1).padStart(12)} MB  ${h.hostRssMB.toFixed(1).padStart(7)} MB`);
