@@ -186,9 +186,17 @@ async function changeLine(): Promise<void> {
       await lineButton.click();
       await until('Start line', async () => (await lineButton.textContent()) === 'Start line', 15000);
     }
-    await until('Start line to be enabled', () => lineButton.isEnabled(), 20000);
-    await lineButton.click();
-    await until('End line', async () => (await lineButton.textContent()) === 'End line', 15000);
+    // A refused line number (in use) leaves the button at Start line: the operator taps again.
+    for (let attempt = 1; ; attempt++) {
+      await until('Start line to be enabled', () => lineButton.isEnabled(), 20000);
+      await lineButton.click();
+      try {
+        await until('End line', async () => (await lineButton.textContent()) === 'End line', 10000);
+        break;
+      } catch (e) {
+        if (attempt === 3) throw e;
+      }
+    }
     lineChanges += 1;
   } catch (e) {
     skip(e instanceof Error ? e.message.replace('survey day: ', '') : String(e));
