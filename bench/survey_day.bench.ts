@@ -3,8 +3,9 @@
 // along the GPS route, a line change every 400 soundings, a dropped link every 30 minutes of survey
 // time, the map, section and charts on screen. Prints the app's heap after a forced collection and
 // the host's resident memory at every survey hour, the 99th-percentile frame interval while soundings
-// arrive (unthrottled and at 4x CPU slowdown), what the instrument sent against what the app took in
-// and uploaded, and the message path against bare JSON.parse of the texts the instrument sent.
+// arrive (unthrottled and at 4x CPU slowdown; at the compressed cadence, and at the field's own after
+// the day), what the instrument sent against what the app took in and uploaded, and the message path
+// against bare JSON.parse of the texts the instrument sent.
 //
 // SURVEY_HOURS (default 8), SURVEY_SPEEDUP (survey seconds per real second; default 20, about
 // 24 minutes for the day); SURVEY_SHORT=1 (what `npm run bench` sets) runs 2 hours at 40.
@@ -248,6 +249,21 @@ for (let k = 1; k <= TOTAL; k++) {
 }
 await line;
 
+// The end of the day at the instrument's own cadence, one sounding a second: the frames a field
+// tablet shows with a whole day's data in the app.
+const FIELD_SOUNDINGS = 20;
+const fieldFrames: Record<number, number[]> = { 1: [], 4: [] };
+for (const rate of [1, 4]) {
+  if (rate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await framesOn(true);
+  for (let i = 0; i < FIELD_SOUNDINGS; i++) {
+    await new Promise((r) => setTimeout(r, 1000));
+    acq.sounding();
+  }
+  fieldFrames[rate]!.push(...(await framesOn(false)));
+  if (rate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+}
+
 // The day ends: the open line is closed and the measurement stopped, then the uploads settle.
 if ((await lineButton.textContent()) === 'End line') {
   await until('End line to be enabled', () => lineButton.isEnabled(), 20000).catch(() => undefined);
@@ -305,7 +321,10 @@ if (hours.length >= 2) {
   const last = hours.at(-1)!;
   console.log(`  growth hour ${first.hour} -> ${last.hour}: heap ${(last.heapMB - first.heapMB).toFixed(1)} MB (target <= 20), host ${(last.hostRssMB - first.hostRssMB).toFixed(1)} MB (target <= 30)`);
 }
-console.log(`  frame interval p99 while soundings arrive: ${p99(frames[1]!).toFixed(1)} ms unthrottled (${frames[1]!.length} frames), ${p99(frames[4]!).toFixed(1)} ms at 4x slowdown (${frames[4]!.length} frames; target <= 16)`);
+const frameLine = (f: Record<number, number[]>) =>
+  `${p99(f[1]!).toFixed(1)} ms unthrottled (${f[1]!.length} frames), ${p99(f[4]!).toFixed(1)} ms at 4x slowdown (${f[4]!.length} frames; target <= 16)`;
+console.log(`  frame interval p99 while soundings arrive ${SPEEDUP}x faster than in the field: ${frameLine(frames)}`);
+console.log(`  frame interval p99 at one sounding a second, after the day: ${frameLine(fieldFrames)}`);
 console.log('  sent by the instrument (while linked)  against  taken in by the app / on the web server');
 console.log(`    soundings    ${sent.soundings} (and ${sent.soundingsUnlinked} while the link was down)`);
 console.log(`    lines        ${instrumentLines} started  /  ${app.prodCuts.size} closed by the app, ${settled.prodLines.size} uploaded as production segments`);
