@@ -237,7 +237,8 @@ for (let k = 1; k <= TOTAL; k++) {
       openWindow = null;
     }
   }
-  if (k % LINE_EVERY === 0) line = changeLine();
+  // Not at the last sounding: a line started then has no track to upload.
+  if (k % LINE_EVERY === 0 && k < TOTAL) line = changeLine();
   if (k % DROP_EVERY === 0 && k < TOTAL) acq.dropConnections();
   if (k % PER_HOUR === 0) {
     await cdp.send('HeapProfiler.collectGarbage');
