@@ -2,10 +2,7 @@
 // a survey session of a few thousand batches through framing, parsing, the line state
 // controller and the fan-out; then one large message in 1 KiB chunks, which must cost
 // time linear in its size.
-import { fakePlatform, fakeScope, turns } from '../testing/fake_platform';
-import { ConnectionParams } from '../src/jux_network/models/connection_params';
-import { socketRepositoryProvider } from '../src/jux_network/services/socket_repository';
-import { tcpSocketDataProvider } from '../src/jux_network/providers/tcp_socket_data_provider';
+import { measureMessagePath, messagePathLines } from './message_path';
 import { DupoFramer } from '../src/jux_network/services/dupo_framer';
 import { rootLogger, Level } from '../src/vexo_core/utils/logger';
 
@@ -77,42 +74,9 @@ function cpuMs(fn: () => void): number {
   return (d.user + d.system) / 1000;
 }
 
-async function cpuMsAsync(fn: () => Promise<void>): Promise<{ cpu: number; wall: number }> {
-  const t = process.cpuUsage();
-  const w = performance.now();
-  await fn();
-  const d = process.cpuUsage(t);
-  return { cpu: (d.user + d.system) / 1000, wall: performance.now() - w };
-}
-
-const texts = session(Number(process.env.BENCH_BATCHES ?? 3000));
-const bytes = texts.map((t) => new TextEncoder().encode(t));
-
-// Baseline: bare JSON.parse of every message text.
-let sink = 0;
-const bare = cpuMs(() => {
-  for (let r = 0; r < 5; r++) for (const t of texts) sink += Object.keys(JSON.parse(t.slice(0, -E.length)) as object).length;
-}) / 5;
-
-const platform = fakePlatform();
-const scope = fakeScope(platform);
-const stream = scope.notifier(tcpSocketDataProvider);
-let published = 0;
-stream.onBatch(() => published++);
-await scope.read(socketRepositoryProvider).connect(new ConnectionParams('127.0.0.1', 8000, 5000));
-const link = platform.tcp.last;
-
-const pipeline = await cpuMsAsync(async () => {
-  // Batches arrive back to back, as they do after a stall; the stream works through them.
-  for (const b of bytes) link.receive(b);
-  while (published < bytes.length) await turns(1);
-});
-scope.dispose();
-
-console.log(`message stream: ${texts.length} batches, ${published} published`);
-console.log(`  bare JSON.parse        ${bare.toFixed(1)} ms cpu`);
-console.log(`  whole pipeline         ${pipeline.cpu.toFixed(1)} ms cpu (${pipeline.wall.toFixed(1)} ms wall, includes the event-loop turns the stream waits for)`);
-console.log(`  ratio pipeline / bare  ${(pipeline.cpu / bare).toFixed(2)} (target <= 3)`);
+const figures = await measureMessagePath(session(Number(process.env.BENCH_BATCHES ?? 3000)), Number(process.env.BENCH_ROUNDS ?? 7));
+console.log(`message stream: ${figures.batches} batches, ${figures.published.join('/')} published; median of ${figures.rounds} rounds`);
+for (const line of messagePathLines(figures)) console.log(line);
 
 // One large message in 1 KiB chunks through the framer: linear growth.
 const chunk = new Uint8Array(1024).fill(0x61);
@@ -130,4 +94,3 @@ for (const mib of [1, 4, 16]) {
   console.log(`  ${String(mib).padStart(2)} MiB in 1 KiB chunks: ${ms.toFixed(1)} ms (${(ms / mib).toFixed(2)} ms per MiB)`);
 }
 console.log(`  per-MiB cost 16 MiB / 1 MiB: ${(perMiB[2]! / perMiB[0]!).toFixed(2)} (linear: about 1)`);
-if (sink < 0) console.log(sink);

@@ -75,6 +75,30 @@ describe('the message stream', () => {
     expect(scope.read(dupoVersionProvider)).toBe('3.1.0.0');
   });
 
+  it('publishes each of several soundings that came in one chunk, in order, with its own position', async () => {
+    const gates = [1e-5, 2e-5];
+    const sounding = (ms: number, lat: number, models: unknown[] = []) =>
+      JSON.stringify({
+        Status: { GPSLatitudeStart: lat, GPSLongitudeStart: 10.2, Speed: 5 },
+        Data: {
+          HIMO: true, Channel: 'Z', NTransients: 400, OnTime: 1, PeriodTime: 2, NGates: 2, GainSwitchTime: 0, NoiseOnly: false, MsSinceStart: ms,
+          FGTime: gates, TxTemp: [30], TxRegOutVolt: 24, TxHPInVolt: 24, TxLPInVolt: 12, TxCur: 10, TransiententAverage: gates, TransientSTD: gates,
+        },
+        ...(models.length > 0 ? { Models: models } : {}),
+      }) + E;
+    const onModels = vi.spyOn(scope.notifier(modelSectionProvider), 'onDupoMessage');
+    // A status, then three soundings back to back, as after a stall.
+    link.receive(status({ LineNo: 1 }) + sounding(1000, 56.1) + sounding(2000, 56.2, [model(1, 2)]) + sounding(3000, 56.3));
+    await turns(4);
+    const batches = published as { data: { msSinceStart: number } | null; status: { gpsLatitudeStart: number } | null }[];
+    expect(batches.map((b) => [b.data?.msSinceStart, b.status?.gpsLatitudeStart])).toEqual([
+      [1000, 56.1],
+      [2000, 56.2],
+      [3000, 56.3],
+    ]);
+    expect(onModels.mock.calls.flatMap(([models]) => models.map((m) => m.stationNumber))).toEqual([2]);
+  });
+
   it('completes a batch only when a marker split over two chunks is whole', async () => {
     const text = status({ LineNo: 4 });
     link.receive(text.slice(0, -3));

@@ -31,7 +31,8 @@ import { tempLimitsProvider } from '../../vexo_core/providers/temp_limits_provid
 import { turnOffVibrationProvider } from '../../vexo_core/providers/turn_off_vibration_provider';
 import { StateNotifier, notifierHolder, stateHolder, type AppScope, type StateHolder } from '../../vexo_core/utils/app_scope';
 import { deferToNextTurn, runNextTurn } from '../../vexo_core/utils/next_turn';
-import { combineParsed, parsePiece, strToList } from '../../vexo_core/utils/json_utils';
+import { combineParsed, parsePiece, strToList, type ParsedPiece } from '../../vexo_core/utils/json_utils';
+import { EOJO } from '../../vexo_core/constants/wire';
 import { Logger, errorText } from '../../vexo_core/utils/logger';
 import { connectionStateNotifierProvider } from '../notifiers/connection_state_notifier';
 import { socketClientProvider, type SharedSocket } from '../services/socket_client';
@@ -63,6 +64,29 @@ export class DummyLog {
 
 function sameList(a: readonly number[], b: readonly number[]): boolean {
   return a.length === b.length && a.every((x, i) => x === b[i]);
+}
+
+function isSounding(p: ParsedPiece): boolean {
+  const data = p.json?.Data;
+  return typeof data === 'object' && data !== null && !Array.isArray(data);
+}
+
+/** The pieces cut after each sounding; what follows the last one stays with it. */
+function soundingGroups(pieces: readonly ParsedPiece[]): ParsedPiece[][] {
+  const groups: ParsedPiece[][] = [];
+  let current: ParsedPiece[] = [];
+  for (const p of pieces) {
+    current.push(p);
+    if (isSounding(p)) {
+      groups.push(current);
+      current = [];
+    }
+  }
+  if (current.length > 0) {
+    if (groups.length > 0) groups[groups.length - 1]!.push(...current);
+    else groups.push(current);
+  }
+  return groups;
 }
 
 /** The state of one subscription to the link; a rebuild starts a new one. */
@@ -121,7 +145,19 @@ class StreamBuild {
       this.cutOff();
       return;
     }
-    await this.processBatch(r.text);
+    await this.processBatches(r.text);
+  }
+
+  /**
+   * Several soundings in one chunk (a backlog after a stall, or a busy link) are taken as the
+   * batches they were sent as: merged into one, all soundings but the last would be lost. Each
+   * starts at once, in order, as chunks that came one by one would.
+   */
+  private async processBatches(text: string): Promise<void> {
+    const pieces = strToList(text).map(parsePiece);
+    const groups = soundingGroups(pieces);
+    if (groups.length <= 1) return this.processBatch(text, pieces);
+    await Promise.all(groups.map((group) => this.processBatch(group.map((p) => p.piece + EOJO).join(''), group)));
   }
 
   private armStall(n: number): void {
@@ -142,7 +178,7 @@ class StreamBuild {
     this.shared?.destroy();
   }
 
-  private async processBatch(batch: string): Promise<void> {
+  private async processBatch(batch: string, pieces: readonly ParsedPiece[]): Promise<void> {
     const scope = this.scope;
     // 1.
     if (this.stallTimer !== null) clearTimeout(this.stallTimer);
@@ -151,7 +187,8 @@ class StreamBuild {
     if (/selectprojectack/i.test(batch)) {
       scope.set(selectProjectAckReceivedProvider, true);
       scope.set(dupoLineIndexProvider, 0);
-    } else {
+    } else if (scope.read(selectProjectAckReceivedProvider)) {
+      // Its listeners act on a change only; a set per batch would wake every one of them.
       scope.set(selectProjectAckReceivedProvider, false);
     }
     // 3. Every message reaches the line state, also those the records cannot read.
@@ -160,7 +197,6 @@ class StreamBuild {
     const modelLists: unknown[][] = [];
     let statusOrData = 0;
     // Each piece is decoded once, for the line state and for the merge.
-    const pieces = strToList(batch).map(parsePiece);
     for (const { json: obj } of pieces) {
       if (obj === null) continue;
       lineIndex = controller.onMessage(DupoEvidence.fromJson(obj));
@@ -177,7 +213,7 @@ class StreamBuild {
       const models: Model[] = [];
       for (const list of modelLists) for (const m of list) models.push(Model.fromJson(m));
       // 6.
-      scope.set(isConnectionLostProvider, false);
+      if (scope.read(isConnectionLostProvider)) scope.set(isConnectionLostProvider, false);
       // 7.
       void this.deferredSet(dataLevelProvider, data.data !== null ? 2 : 1);
       // 8.

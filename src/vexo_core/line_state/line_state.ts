@@ -213,6 +213,55 @@ export type LineStateChanges = { -readonly [K in keyof LineStateFields]?: LineSt
 /** The line state in one word, for log lines and tests; derived from the fields, never stored. */
 export type LinePhase = 'idle' | 'measuring' | 'stalled' | 'lost' | 'line starting' | 'open' | 'stopping';
 
+/** Every field by name, in the listed order, so that all states share one object shape. */
+function assignFields(target: LineState, fields: LineStateFields): void {
+  const w = target as { -readonly [K in keyof LineStateFields]: LineStateFields[K] };
+    w.legacyProduction = fields.legacyProduction;
+    w.productionFeedbackSeen = fields.productionFeedbackSeen;
+    w.measuring = fields.measuring;
+    w.measuringSince = fields.measuringSince;
+    w.collecting = fields.collecting;
+    w.stalled = fields.stalled;
+    w.confirmedProduction = fields.confirmedProduction;
+    w.mask = fields.mask;
+    w.maskLine = fields.maskLine;
+    w.maskUntil = fields.maskUntil;
+    w.maskWriteOk = fields.maskWriteOk;
+    w.maybeOpenLine = fields.maybeOpenLine;
+    w.runningLine = fields.runningLine;
+    w.provisionalPackets = fields.provisionalPackets;
+    w.lastEndedLine = fields.lastEndedLine;
+    w.ownsLine = fields.ownsLine;
+    w.lineStartTokenLine = fields.lineStartTokenLine;
+    w.lineStartTokenUntil = fields.lineStartTokenUntil;
+    w.dupoStartTokenUntil = fields.dupoStartTokenUntil;
+    w.startBaselineMs = fields.startBaselineMs;
+    w.startBaselineTerminal = fields.startBaselineTerminal;
+    w.ownTerminalId = fields.ownTerminalId;
+    w.startSentAt = fields.startSentAt;
+    w.awaitingStartData = fields.awaitingStartData;
+    w.statusShieldUntil = fields.statusShieldUntil;
+    w.holdOffUntil = fields.holdOffUntil;
+    w.holdOffMaxMs = fields.holdOffMaxMs;
+    w.holdOffTerminal = fields.holdOffTerminal;
+    w.holdOffSince = fields.holdOffSince;
+    w.holdOffSeeded = fields.holdOffSeeded;
+    w.lineTapMs = fields.lineTapMs;
+    w.lineTapTerminal = fields.lineTapTerminal;
+    w.measuringOverridden = fields.measuringOverridden;
+    w.runHadData = fields.runHadData;
+    w.lastMsSinceStart = fields.lastMsSinceStart;
+    w.lastTerminalId = fields.lastTerminalId;
+    w.lastDataAt = fields.lastDataAt;
+    w.lastStatusAt = fields.lastStatusAt;
+    w.lastEvidenceIsStatus = fields.lastEvidenceIsStatus;
+    w.firstMessageAt = fields.firstMessageAt;
+    w.connectionLost = fields.connectionLost;
+    w.loss = fields.loss;
+    w.reconnectAt = fields.reconnectAt;
+    w.startAllowed = fields.startAllowed;
+}
+
 export class LineState implements LineStateFields {
   declare readonly legacyProduction: boolean;
   declare readonly productionFeedbackSeen: boolean;
@@ -260,9 +309,7 @@ export class LineState implements LineStateFields {
   declare readonly startAllowed: boolean;
 
   constructor(fields: LineStateFields) {
-    for (const name of LINE_STATE_FIELDS) {
-      (this as Record<string, unknown>)[name] = fields[name];
-    }
+    assignFields(this, fields);
     Object.freeze(this);
   }
 
@@ -308,17 +355,11 @@ export class LineState implements LineStateFields {
 
   /** Always a new instance. */
   copyWith(changes: LineStateChanges): LineState {
-    // Built field by field in one pass: the machine copies the state for every message.
-    const next = Object.create(LineState.prototype) as Record<string, unknown>;
-    const from = this as unknown as Record<string, unknown>;
+    const next = draftLineState(this);
     const c = changes as Record<string, unknown>;
-    for (const name of LINE_STATE_FIELDS) {
-      const value = c[name];
-      next[name] = value !== undefined ? value : from[name];
-    }
-    return Object.freeze(next) as unknown as LineState;
+    for (const name in c) if (c[name] !== undefined) (next as unknown as Record<string, unknown>)[name] = c[name];
+    return Object.freeze(next);
   }
-
 
   /** The form used in the controller's log lines. */
   toString(): string {
@@ -332,4 +373,14 @@ export class LineState implements LineStateFields {
       `lost: ${this.connectionLost}, startAllowed: ${this.startAllowed})`
     );
   }
+}
+
+/**
+ * A copy that is not yet frozen, for a transition that fills in its changes and then
+ * freezes it. Nobody else may see it before it is frozen.
+ */
+export function draftLineState(from: LineStateFields): LineState {
+  const draft = Object.create(LineState.prototype) as LineState;
+  assignFields(draft, from);
+  return draft;
 }

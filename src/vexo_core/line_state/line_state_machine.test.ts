@@ -686,6 +686,15 @@ describe('line-in-use error', () => {
     expect(legacy().msg(errorEv(16, null, 'line in use'), 3000).state.confirmedProduction).toBe(true);
     expect(pending().msg(errorEv(16, null, msg), 3000).state.mask).toBe(LineMask.started);
   });
+
+  it('refuses a legacy line also in a message that lets a time limit run out first', () => {
+    // Our Start at 0: its status shield runs out at 5 s, in the very message that refuses the line.
+    const r = new Rig(LineState.initial.copyWith({ legacyProduction: true })).startSent(0).data(1000, { m: 500, t: 'ME' }).startLine(9, 2000).startWriteOk(2100);
+    expect(r.state).toMatchObject({ confirmedProduction: true, ownsLine: true, statusShieldUntil: 5000 });
+    r.msg(errorEv(16, null, msg), 6000);
+    expect(r.effects).toEqual([cut(false), counter(12)]);
+    expect(r.state).toMatchObject({ confirmedProduction: false, runningLine: null, ownsLine: false, statusShieldUntil: null });
+  });
 });
 
 describe('legacy service', () => {

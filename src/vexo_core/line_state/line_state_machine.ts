@@ -24,7 +24,7 @@ import {
   WriteStopProduction,
   type LineEffect,
 } from './line_effects';
-import { LineMask, LineState, LossSnapshot, type LineStateChanges } from './line_state';
+import { LINE_STATE_FIELDS, LineMask, LineState, LossSnapshot, draftLineState, type LineStateChanges } from './line_state';
 
 export { CutSegment, EnsureCounterAtLeast, LineStep, WriteStartProduction, WriteStopProduction };
 export type { LineEffect };
@@ -127,14 +127,7 @@ function sameValue(key: string, a: unknown, b: unknown): boolean {
   return a === b;
 }
 
-/** The state with the changes, or the same instance when none of them changes a value. */
-function patch(state: LineState, changes: LineStateChanges): LineState {
-  for (const [key, value] of Object.entries(changes)) {
-    if (value === undefined) continue;
-    if (!sameValue(key, state[key as keyof LineStateChanges], value)) return state.copyWith(changes);
-  }
-  return state;
-}
+type Draft = Record<string, unknown>;
 
 const CONFIRM_STOPPED: LineStateChanges = Object.freeze({
   mask: null,
@@ -155,17 +148,38 @@ const CLEAR_HOLD_OFF: LineStateChanges = Object.freeze({
 
 const CLEAR_MASK: LineStateChanges = Object.freeze({ mask: null, maskLine: null, maskUntil: null });
 
-/** One transition in progress: the state so far and the effects so far. */
+/**
+ * One transition in progress: the state so far and the effects so far. The first change
+ * copies the state into a private draft and later changes write into it, so a message
+ * builds at most one new state; a step that changes nothing keeps the very same instance.
+ * The draft is `state` while the step runs: read a value into a local before a `set`
+ * that may change it.
+ */
 class Work {
   readonly effects: LineEffect[] = [];
+  private draft: Draft | null = null;
 
   constructor(
-    public state: LineState,
+    private readonly base: LineState,
     readonly now: number,
   ) {}
 
+  get state(): LineState {
+    return (this.draft as unknown as LineState | null) ?? this.base;
+  }
+
   set(changes: LineStateChanges): void {
-    this.state = patch(this.state, changes);
+    const c = changes as Draft;
+    let draft = this.draft;
+    for (const key in c) {
+      const value = c[key];
+      if (value === undefined) continue;
+      if (draft === null) {
+        if (sameValue(key, (this.base as unknown as Draft)[key], value)) continue;
+        draft = this.draft = draftLineState(this.base) as unknown as Draft;
+      }
+      draft[key] = value;
+    }
   }
 
   /** A cut is made only while the track is being recorded. */
@@ -179,7 +193,20 @@ class Work {
   }
 
   step(): LineStep {
-    return new LineStep(this.state, this.effects);
+    return new LineStep(this.settled(), this.effects);
+  }
+
+  /** The draft frozen as the next state, or the old instance when every value came back. */
+  private settled(): LineState {
+    const draft = this.draft;
+    if (draft === null) return this.base;
+    const base = this.base as unknown as Draft;
+    // From the end: the times of the last data and status, which change most often, are there.
+    for (let i = LINE_STATE_FIELDS.length - 1; i >= 0; i--) {
+      const name = LINE_STATE_FIELDS[i]!;
+      if (!sameValue(name, base[name], draft[name])) return Object.freeze(draft) as unknown as LineState;
+    }
+    return this.base;
   }
 }
 
@@ -406,17 +433,18 @@ function productionHandling(w: Work, e: DupoEvidence): void {
       });
     } else if (isOutsideTapWindow(s, e.msSinceStart, e.terminalId)) {
       // The service did not take our line.
-      const refusedOurs = n !== null && n === s.maskLine;
+      const maskLine = s.maskLine;
+      const refusedOurs = n !== null && n === maskLine;
       w.set({
         ...CLEAR_MASK,
         confirmedProduction: false,
         maybeOpenLine: false,
         ownsLine: false,
         runningLine: null,
-        lastEndedLine: refusedOurs ? s.maskLine : s.lastEndedLine,
+        lastEndedLine: refusedOurs ? maskLine : s.lastEndedLine,
       });
       w.cut(false, null);
-      if (refusedOurs && s.maskLine !== null) w.emit(counter(s.maskLine + 1));
+      if (refusedOurs && maskLine !== null) w.emit(counter(maskLine + 1));
     }
     return;
   }
@@ -527,8 +555,9 @@ function errorHandling(w: Work, e: DupoEvidence): void {
 
   if (lineInUse && active(s.lineStartTokenUntil, w.now)) {
     // Our StartProduction was refused.
+    const ownedLine = s.ownsLine;
     w.set({ ownsLine: false, lineStartTokenLine: null, lineStartTokenUntil: null, maybeOpenLine: false });
-    if (s.mask === LineMask.started || (s.legacyProduction && s.ownsLine)) {
+    if (s.mask === LineMask.started || (s.legacyProduction && ownedLine)) {
       const q = s.legacyProduction ? false : s.confirmedProduction;
       const k = !s.legacyProduction && s.confirmedProduction ? s.runningLine : null;
       w.cut(q, k);

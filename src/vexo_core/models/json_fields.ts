@@ -47,9 +47,10 @@ export function asJsonObject(value: unknown, where: string): JsonObject {
 
 /** The value under key, undefined when the key is missing or holds null. Own keys only. */
 export function presentValue(o: JsonObject, key: string): unknown {
-  if (!Object.hasOwn(o, key)) return undefined;
+  // Most keys of a record are absent from a message: look once, and check ownership only for a hit.
   const value = o[key];
-  return value === null ? undefined : value;
+  if (value === undefined || value === null) return undefined;
+  return Object.hasOwn(o, key) ? value : undefined;
 }
 
 function fail(where: string, key: string, expected: string, value: unknown): never {
@@ -114,27 +115,33 @@ export function reqText(o: JsonObject, key: string, where: string): string {
   return optText(o, key, where) ?? missing(where, key);
 }
 
-function readList<T>(
-  o: JsonObject,
-  key: string,
-  where: string,
-  expected: string,
-  element: (item: unknown) => T | undefined,
-): readonly T[] | null {
+function badItem(where: string, key: string, expected: string, i: number, item: unknown): never {
+  throw new JsonReadError(`${where}: "${key}"[${i}] must be ${expected}, got ${describeJson(item)}`);
+}
+
+function arrayOrNull(o: JsonObject, key: string, where: string, expected: string): readonly unknown[] | null {
   const value = presentValue(o, key);
   if (value === undefined) return null;
   if (!Array.isArray(value)) fail(where, key, `an array of ${expected}s`, value);
-  return value.map((item: unknown, i) => {
-    const read = element(item);
-    if (read === undefined) {
-      throw new JsonReadError(`${where}: "${key}"[${i}] must be ${expected}, got ${describeJson(item)}`);
-    }
-    return read;
-  });
+  return value as readonly unknown[];
+}
+
+// The lists are read in plain loops: they are most of a data message, several per message.
+
+/** A list of finite numbers is kept as decoded: the record owns the decoded array. */
+function readNumbers(o: JsonObject, key: string, where: string): readonly number[] | null {
+  const list = arrayOrNull(o, key, where, 'a number');
+  if (list === null) return null;
+  for (let i = 0; i < list.length; i++) if (!isNumber(list[i])) badItem(where, key, 'a number', i, list[i]);
+  return list as readonly number[];
 }
 
 export function optIntList(o: JsonObject, key: string, where: string): readonly number[] | null {
-  return readList(o, key, where, 'a number', (item) => (isNumber(item) ? toWhole(item) : undefined));
+  const list = readNumbers(o, key, where);
+  if (list === null) return null;
+  const out = new Array<number>(list.length);
+  for (let i = 0; i < list.length; i++) out[i] = toWhole(list[i]!);
+  return out;
 }
 
 export function reqIntList(o: JsonObject, key: string, where: string): readonly number[] {
@@ -142,7 +149,7 @@ export function reqIntList(o: JsonObject, key: string, where: string): readonly 
 }
 
 export function optDoubleList(o: JsonObject, key: string, where: string): readonly number[] | null {
-  return readList(o, key, where, 'a number', (item) => (isNumber(item) ? item : undefined));
+  return readNumbers(o, key, where);
 }
 
 export function reqDoubleList(o: JsonObject, key: string, where: string): readonly number[] {
@@ -150,8 +157,9 @@ export function reqDoubleList(o: JsonObject, key: string, where: string): readon
 }
 
 export function reqTextList(o: JsonObject, key: string, where: string): readonly string[] {
-  const list = readList(o, key, where, 'a text', (item) => (typeof item === 'string' ? item : undefined));
-  return list ?? missing(where, key);
+  const list = arrayOrNull(o, key, where, 'a text') ?? missing(where, key);
+  for (let i = 0; i < list.length; i++) if (typeof list[i] !== 'string') badItem(where, key, 'a text', i, list[i]);
+  return list as readonly string[];
 }
 
 export function optDateTime(o: JsonObject, key: string, where: string): IsoDateTime | null {

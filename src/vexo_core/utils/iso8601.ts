@@ -51,8 +51,23 @@ function zoneOffset(zone: string | undefined): number | null | undefined {
   return zone.startsWith('-') ? -total : total;
 }
 
+// The instrument repeats its times (a sounding starts when the one before stopped), and a read
+// time is frozen: the last few are handed out again.
+const recent: IsoDateTime[] = [];
+const RECENT = 4;
+
 /** Reads an ISO 8601 date-and-time text; null when the text is not one. */
 export function parseIso8601(text: string): IsoDateTime | null {
+  for (const r of recent) if (r.text === text) return r;
+  const read = readIso8601(text);
+  if (read !== null) {
+    recent.unshift(read);
+    if (recent.length > RECENT) recent.pop();
+  }
+  return read;
+}
+
+function readIso8601(text: string): IsoDateTime | null {
   const match = EXTENDED.exec(text) ?? BASIC.exec(text);
   if (match === null) return null;
   const [, y, mo, d, h, mi, s, fraction, zone] = match;
