@@ -1,8 +1,10 @@
 // The message stream against bare JSON.parse of the same message texts, in the same run:
 // a survey session of a few thousand batches through framing, parsing, the line state
 // controller and the fan-out; then one large message in 1 KiB chunks, which must cost
-// time linear in its size.
+// time linear in its size. The same measure also runs on texts built by the simulated
+// instrument's own message builders, whose status records are much richer.
 import { measureMessagePath, messagePathLines } from './message_path';
+import { simulatorTexts } from './simulator_texts';
 import { DupoFramer } from '../src/jux_network/services/dupo_framer';
 import { rootLogger, Level } from '../src/vexo_core/utils/logger';
 
@@ -77,6 +79,10 @@ function cpuMs(fn: () => void): number {
 const figures = await measureMessagePath(session(Number(process.env.BENCH_BATCHES ?? 3000)), Number(process.env.BENCH_ROUNDS ?? 7));
 console.log(`message stream: ${figures.batches} batches, ${figures.published.join('/')} published; median of ${figures.rounds} rounds`);
 for (const line of messagePathLines(figures)) console.log(line);
+
+const simulated = await measureMessagePath(simulatorTexts(Number(process.env.BENCH_BATCHES ?? 3000)), Number(process.env.BENCH_ROUNDS ?? 7));
+console.log(`message stream on the simulated instrument's texts: ${simulated.batches} batches, ${simulated.published.join('/')} published; median of ${simulated.rounds} rounds`);
+for (const line of messagePathLines(simulated)) console.log(line);
 
 // One large message in 1 KiB chunks through the framer: linear growth.
 const chunk = new Uint8Array(1024).fill(0x61);

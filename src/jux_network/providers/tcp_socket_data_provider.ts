@@ -89,6 +89,17 @@ function soundingGroups(pieces: readonly ParsedPiece[]): ParsedPiece[][] {
   return groups;
 }
 
+/** What a batch's later steps need of it. */
+interface ReadBatch {
+  readonly data: DupoData;
+  readonly models: Model[];
+  /** How many of its objects hold a status or data message. */
+  readonly statusOrData: number;
+  readonly lineIndex: number | null;
+}
+
+type TakenBatch = ({ readonly ok: true } & ReadBatch) | { readonly ok: false; readonly error: unknown };
+
 /** The state of one subscription to the link; a rebuild starts a new one. */
 class StreamBuild {
   private readonly framer = new DupoFramer();
@@ -145,7 +156,8 @@ class StreamBuild {
       this.cutOff();
       return;
     }
-    await this.processBatches(r.text);
+    // Not awaited here: a waiting frame would keep the batch's text alive until it is done.
+    return this.processBatches(r.text);
   }
 
   /**
@@ -155,9 +167,11 @@ class StreamBuild {
    */
   private async processBatches(text: string): Promise<void> {
     const pieces = strToList(text).map(parsePiece);
+    if (pieces.length === 1) return this.processBatch(text, pieces);
     const groups = soundingGroups(pieces);
     if (groups.length <= 1) return this.processBatch(text, pieces);
-    await Promise.all(groups.map((group) => this.processBatch(group.map((p) => p.piece + EOJO).join(''), group)));
+    const all = Promise.all(groups.map((group) => this.processBatch(group.map((p) => p.piece + EOJO).join(''), group)));
+    return all.then(() => undefined);
   }
 
   private armStall(n: number): void {
@@ -179,6 +193,13 @@ class StreamBuild {
   }
 
   private async processBatch(batch: string, pieces: readonly ParsedPiece[]): Promise<void> {
+    const taken = this.takeBatch(batch, pieces);
+    // The rest waits for later turns; it holds only what it needs, not the texts and decoded pieces.
+    return taken.ok ? this.applyBatch(taken) : this.reportBadBatch(taken.error);
+  }
+
+  /** The steps before the first wait. */
+  private takeBatch(batch: string, pieces: readonly ParsedPiece[]): TakenBatch {
     const scope = this.scope;
     // 1.
     if (this.stallTimer !== null) clearTimeout(this.stallTimer);
@@ -204,12 +225,12 @@ class StreamBuild {
       if (Array.isArray(models) && models.length > 0) modelLists.push(models);
       if (Object.hasOwn(obj, 'Status') || Object.hasOwn(obj, 'Data')) statusOrData += 1;
     }
-    // 4.
-    const merged = combineParsed(batch, pieces);
-    delete merged.Models;
+    // 4. A batch of one object is read as it is, without a merged copy.
+    const single = pieces.length === 1 ? pieces[0]!.json : null;
+    const merged = single ?? combineParsed(batch, pieces);
     try {
-      // 5.
-      const data = DupoData.fromJson(merged);
+      // 5. The models were taken out above.
+      const data = DupoData.fromJson(merged, false);
       const models: Model[] = [];
       for (const list of modelLists) for (const m of list) models.push(Model.fromJson(m));
       // 6.
@@ -218,6 +239,15 @@ class StreamBuild {
       void this.deferredSet(dataLevelProvider, data.data !== null ? 2 : 1);
       // 8.
       if (models.length > 0) logger.info('number of models received from dupo : ' + models.length);
+      return { ok: true, data, models, statusOrData, lineIndex };
+    } catch (e) {
+      return { ok: false, error: e };
+    }
+  }
+
+  private async applyBatch({ data, models, statusOrData, lineIndex }: ReadBatch): Promise<void> {
+    const scope = this.scope;
+    try {
       // 9.
       await deferToNextTurn(() => scope.notifier(modelSectionProvider).onDupoMessage(models, statusOrData));
       // 10.
@@ -277,14 +307,19 @@ class StreamBuild {
       // 17.
       if (!this.discarded) this.publish(data);
     } catch (e) {
-      const text = errorText(e);
-      await deferToNextTurn(() =>
-        scope.notifier(errorStateNotifierProvider).setDupoError(new DupoError({ result: false, code: 999, message: 'Error converting json:\n' + text })),
-      );
-      await this.deferredSet(dataLevelProvider, 0);
-      logger.severe('Error converting json to DupoData:\n' + text);
-      logger.severe('Stack trace: ' + (e instanceof Error ? (e.stack ?? '') : ''));
+      await this.reportBadBatch(e);
     }
+  }
+
+  private async reportBadBatch(e: unknown): Promise<void> {
+    const scope = this.scope;
+    const text = errorText(e);
+    await deferToNextTurn(() =>
+      scope.notifier(errorStateNotifierProvider).setDupoError(new DupoError({ result: false, code: 999, message: 'Error converting json:\n' + text })),
+    );
+    await this.deferredSet(dataLevelProvider, 0);
+    logger.severe('Error converting json to DupoData:\n' + text);
+    logger.severe('Stack trace: ' + (e instanceof Error ? (e.stack ?? '') : ''));
   }
 
   private async errorCheck(e: DupoError): Promise<void> {

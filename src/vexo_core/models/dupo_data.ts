@@ -49,7 +49,8 @@ function readModels(o: Readonly<Record<string, unknown>>): readonly Model[] | nu
 }
 
 export const DupoData = {
-  fromJson(json: unknown): DupoData {
+  /** Without `withModels`, "Models" is left unread and the batch has none. */
+  fromJson(json: unknown, withModels = true): DupoData {
     const o = asJsonObject(json, WHERE);
     return Object.freeze({
       data: readPart(o, 'Data', Data.fromJson),
@@ -60,7 +61,7 @@ export const DupoData = {
       shutdownAck: readPart(o, 'ShutdownAck', ShutdownAck.fromJson),
       selectProjectAck: readPart(o, 'SelectProjectAck', SelectProjectAck.fromJson),
       createProjectAck: readPart(o, 'CreateProjectAck', CreateProjectAck.fromJson),
-      models: readModels(o),
+      models: withModels ? readModels(o) : null,
     });
   },
 };

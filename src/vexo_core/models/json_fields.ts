@@ -71,57 +71,33 @@ export function toWhole(value: number): number {
   return whole === 0 ? 0 : whole;
 }
 
-export function optInt(o: JsonObject, key: string, where: string): number | null {
-  const value = presentValue(o, key);
-  if (value === undefined) return null;
+// The check and conversion of one present value, failing with the record's and the key's names.
+
+export function intValue(value: unknown, key: string, where: string): number {
   if (!isNumber(value)) fail(where, key, 'a number', value);
   return toWhole(value);
 }
 
-export function reqInt(o: JsonObject, key: string, where: string): number {
-  return optInt(o, key, where) ?? missing(where, key);
-}
-
-export function optDouble(o: JsonObject, key: string, where: string): number | null {
-  const value = presentValue(o, key);
-  if (value === undefined) return null;
+export function doubleValue(value: unknown, key: string, where: string): number {
   if (!isNumber(value)) fail(where, key, 'a number', value);
   return value;
 }
 
-export function reqDouble(o: JsonObject, key: string, where: string): number {
-  return optDouble(o, key, where) ?? missing(where, key);
-}
-
-export function optBool(o: JsonObject, key: string, where: string): boolean | null {
-  const value = presentValue(o, key);
-  if (value === undefined) return null;
+export function boolValue(value: unknown, key: string, where: string): boolean {
   if (typeof value !== 'boolean') fail(where, key, 'true or false', value);
   return value;
 }
 
-export function reqBool(o: JsonObject, key: string, where: string): boolean {
-  return optBool(o, key, where) ?? missing(where, key);
-}
-
-export function optText(o: JsonObject, key: string, where: string): string | null {
-  const value = presentValue(o, key);
-  if (value === undefined) return null;
+export function textValue(value: unknown, key: string, where: string): string {
   if (typeof value !== 'string') fail(where, key, 'a text', value);
   return value;
-}
-
-export function reqText(o: JsonObject, key: string, where: string): string {
-  return optText(o, key, where) ?? missing(where, key);
 }
 
 function badItem(where: string, key: string, expected: string, i: number, item: unknown): never {
   throw new JsonReadError(`${where}: "${key}"[${i}] must be ${expected}, got ${describeJson(item)}`);
 }
 
-function arrayOrNull(o: JsonObject, key: string, where: string, expected: string): readonly unknown[] | null {
-  const value = presentValue(o, key);
-  if (value === undefined) return null;
+function arrayValue(value: unknown, key: string, where: string, expected: string): readonly unknown[] {
   if (!Array.isArray(value)) fail(where, key, `an array of ${expected}s`, value);
   return value as readonly unknown[];
 }
@@ -129,49 +105,110 @@ function arrayOrNull(o: JsonObject, key: string, where: string, expected: string
 // The lists are read in plain loops: they are most of a data message, several per message.
 
 /** A list of finite numbers is kept as decoded: the record owns the decoded array. */
-function readNumbers(o: JsonObject, key: string, where: string): readonly number[] | null {
-  const list = arrayOrNull(o, key, where, 'a number');
-  if (list === null) return null;
+export function doubleListValue(value: unknown, key: string, where: string): readonly number[] {
+  const list = arrayValue(value, key, where, 'a number');
   for (let i = 0; i < list.length; i++) if (!isNumber(list[i])) badItem(where, key, 'a number', i, list[i]);
   return list as readonly number[];
 }
 
-export function optIntList(o: JsonObject, key: string, where: string): readonly number[] | null {
-  const list = readNumbers(o, key, where);
-  if (list === null) return null;
+export function intListValue(value: unknown, key: string, where: string): readonly number[] {
+  const list = doubleListValue(value, key, where);
   const out = new Array<number>(list.length);
   for (let i = 0; i < list.length; i++) out[i] = toWhole(list[i]!);
   return out;
 }
 
+export function dateTimeValue(value: unknown, key: string, where: string): IsoDateTime {
+  const text = textValue(value, key, where);
+  return parseIso8601(text) ?? fail(where, key, 'an ISO 8601 date and time', text);
+}
+
+export function objectValue(value: unknown, key: string, where: string): JsonObject {
+  if (!isJsonObject(value)) fail(where, key, 'a JSON object', value);
+  return value;
+}
+
+/** The check and conversion of one present value. */
+export type ValueReader<T> = (value: unknown, key: string, where: string) => T;
+
+// The records read each key at its own site (`optAt(intValue, o.BoxID, o, 'BoxID', where)`):
+// a property read written out per key stays fast, where one shared `o[key]` sees every key
+// of every record. The value counts only when it is the object's own and not null.
+
+function own(value: unknown, o: JsonObject, key: string): boolean {
+  return value !== undefined && value !== null && Object.hasOwn(o, key);
+}
+
+/** `value` read as o[key]; null when absent. */
+export function optAt<T>(read: ValueReader<T>, value: unknown, o: JsonObject, key: string, where: string): T | null {
+  return own(value, o, key) ? read(value, key, where) : null;
+}
+
+/** `value` read as o[key]; absent fails. */
+export function reqAt<T>(read: ValueReader<T>, value: unknown, o: JsonObject, key: string, where: string): T {
+  return own(value, o, key) ? read(value, key, where) : missing(where, key);
+}
+
+export function optInt(o: JsonObject, key: string, where: string): number | null {
+  return optAt(intValue, o[key], o, key, where);
+}
+
+export function reqInt(o: JsonObject, key: string, where: string): number {
+  return reqAt(intValue, o[key], o, key, where);
+}
+
+export function optDouble(o: JsonObject, key: string, where: string): number | null {
+  return optAt(doubleValue, o[key], o, key, where);
+}
+
+export function reqDouble(o: JsonObject, key: string, where: string): number {
+  return reqAt(doubleValue, o[key], o, key, where);
+}
+
+export function optBool(o: JsonObject, key: string, where: string): boolean | null {
+  return optAt(boolValue, o[key], o, key, where);
+}
+
+export function reqBool(o: JsonObject, key: string, where: string): boolean {
+  return reqAt(boolValue, o[key], o, key, where);
+}
+
+export function optText(o: JsonObject, key: string, where: string): string | null {
+  return optAt(textValue, o[key], o, key, where);
+}
+
+export function reqText(o: JsonObject, key: string, where: string): string {
+  return reqAt(textValue, o[key], o, key, where);
+}
+
+export function optIntList(o: JsonObject, key: string, where: string): readonly number[] | null {
+  return optAt(intListValue, o[key], o, key, where);
+}
+
 export function reqIntList(o: JsonObject, key: string, where: string): readonly number[] {
-  return optIntList(o, key, where) ?? missing(where, key);
+  return reqAt(intListValue, o[key], o, key, where);
 }
 
 export function optDoubleList(o: JsonObject, key: string, where: string): readonly number[] | null {
-  return readNumbers(o, key, where);
+  return optAt(doubleListValue, o[key], o, key, where);
 }
 
 export function reqDoubleList(o: JsonObject, key: string, where: string): readonly number[] {
-  return optDoubleList(o, key, where) ?? missing(where, key);
+  return reqAt(doubleListValue, o[key], o, key, where);
 }
 
 export function reqTextList(o: JsonObject, key: string, where: string): readonly string[] {
-  const list = arrayOrNull(o, key, where, 'a text') ?? missing(where, key);
+  const value = o[key];
+  const list = own(value, o, key) ? arrayValue(value, key, where, 'a text') : missing(where, key);
   for (let i = 0; i < list.length; i++) if (typeof list[i] !== 'string') badItem(where, key, 'a text', i, list[i]);
   return list as readonly string[];
 }
 
 export function optDateTime(o: JsonObject, key: string, where: string): IsoDateTime | null {
-  const text = optText(o, key, where);
-  if (text === null) return null;
-  return parseIso8601(text) ?? fail(where, key, 'an ISO 8601 date and time', text);
+  return optAt(dateTimeValue, o[key], o, key, where);
 }
 
 /** A nested JSON object, null when absent. */
 export function optObject(o: JsonObject, key: string, where: string): JsonObject | null {
-  const value = presentValue(o, key);
-  if (value === undefined) return null;
-  if (!isJsonObject(value)) fail(where, key, 'a JSON object', value);
-  return value;
+  return optAt(objectValue, o[key], o, key, where);
 }
