@@ -19,7 +19,7 @@ import { ConnectionParams } from '../models/connection_params';
 import { ConnectionState } from '../models/connection_state';
 import { connectionStateNotifierProvider } from '../notifiers/connection_state_notifier';
 import { socketRepositoryProvider } from '../services/socket_repository';
-import { dupoVersionProvider, isRxErrorProvider, tcpSocketDataProvider } from './tcp_socket_data_provider';
+import { dupoVersionProvider, isRxErrorProvider, mentionsSelectProjectAck, tcpSocketDataProvider } from './tcp_socket_data_provider';
 
 let scope: AppScope;
 let link: FakeConnection;
@@ -239,5 +239,23 @@ describe('the message stream', () => {
     await turns();
     expect(published.length).toBe(0);
     expect(scope.read(isDataStreamingProvider)).toBe(false);
+  });
+});
+
+describe('mentionsSelectProjectAck', () => {
+  it.each([
+    ['the key', '{"SelectProjectAck":{}}[EOJO]', true],
+    ['small letters', 'selectprojectack', true],
+    ['capitals', 'SELECTPROJECTACK', true],
+    ['a mix, inside a value', '{"Error":{"Message":"no sElEcTpRoJeCtAcK yet"}}', true],
+    ['after an earlier "j" that is not it', 'jj Project selectprojectack', true],
+    ['one letter short', 'SelectProjectAc', false],
+    ['its "j" too near the start', 'jectAck', false],
+    ['a Kelvin sign for the k', 'SelectProjectAc\u212a', false],
+    ['a long s for the s', '\u017felectProjectAck', false],
+    ['nothing like it', '{"Status":{"ProjectName":"Demo"}}', false],
+  ])('%s', (_what, text, found) => {
+    expect(mentionsSelectProjectAck(text)).toBe(found);
+    expect(/selectprojectack/i.test(text)).toBe(found);
   });
 });

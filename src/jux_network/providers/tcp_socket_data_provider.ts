@@ -62,6 +62,34 @@ export class DummyLog {
   }
 }
 
+const ACK = 'selectprojectack';
+/** Where the rarest letter of ACK, its "j", stands in it. */
+const ACK_J = ACK.indexOf('j');
+
+/**
+ * Whether the text holds "SelectProjectAck" in any mix of ASCII cases, anywhere (as a case-blind
+ * regular expression finds it): the rare "j" is looked up first, then the word around it.
+ */
+export function mentionsSelectProjectAck(text: string): boolean {
+  for (const j of ['j', 'J']) {
+    for (let i = text.indexOf(j, ACK_J); i >= 0; i = text.indexOf(j, i + 1)) if (ackAt(text, i - ACK_J)) return true;
+  }
+  return false;
+}
+
+function ackAt(text: string, start: number): boolean {
+  if (start + ACK.length > text.length) return false;
+  // Setting bit 0x20 folds only the ASCII capitals onto the small letters of ACK.
+  for (let k = 0; k < ACK.length; k++) if ((text.charCodeAt(start + k) | 0x20) !== ACK.charCodeAt(k)) return false;
+  return true;
+}
+
+/** The batch's pieces, as strToList cuts them; a batch of one message (the usual) without a split. */
+function batchPieces(text: string): string[] {
+  const end = text.length - EOJO.length;
+  return end >= 0 && text.indexOf(EOJO) === end ? [text.slice(0, end).trim()] : strToList(text);
+}
+
 function sameList(a: readonly number[], b: readonly number[]): boolean {
   return a.length === b.length && a.every((x, i) => x === b[i]);
 }
@@ -131,9 +159,22 @@ class StreamBuild {
     }
   }
 
+  private setUnlessDiscarded<T>(holder: StateHolder<T>, value: T): void {
+    if (!this.discarded || holder === isDataStreamingProvider) this.scope.set(holder, value);
+  }
+
   private deferredSet<T>(holder: StateHolder<T>, value: T): Promise<void> {
-    return deferToNextTurn(() => {
-      if (!this.discarded || holder === isDataStreamingProvider) this.scope.set(holder, value);
+    return deferToNextTurn(() => this.setUnlessDiscarded(holder, value));
+  }
+
+  /** A deferred set nobody waits for, without a promise per chunk; a failure still surfaces as a rejection. */
+  private setNextTurn<T>(holder: StateHolder<T>, value: T): void {
+    runNextTurn(() => {
+      try {
+        this.setUnlessDiscarded(holder, value);
+      } catch (e) {
+        void Promise.reject(e);
+      }
     });
   }
 
@@ -144,7 +185,7 @@ class StreamBuild {
       this.rawLog += this.latin1.decode(bytes) + '\n';
       void this.rawLogWriter.writeLog(this.rawLog);
     }
-    void this.deferredSet(isDataStreamingProvider, true);
+    this.setNextTurn(isDataStreamingProvider, true);
     const r = this.framer.push(bytes);
     if (r.kind === 'pending') {
       this.armStall(r.unfinishedBytes);
@@ -166,7 +207,7 @@ class StreamBuild {
    * starts at once, in order, as chunks that came one by one would.
    */
   private async processBatches(text: string): Promise<void> {
-    const pieces = strToList(text).map(parsePiece);
+    const pieces = batchPieces(text).map(parsePiece);
     if (pieces.length === 1) return this.processBatch(text, pieces);
     const groups = soundingGroups(pieces);
     if (groups.length <= 1) return this.processBatch(text, pieces);
@@ -205,7 +246,7 @@ class StreamBuild {
     if (this.stallTimer !== null) clearTimeout(this.stallTimer);
     this.stallTimer = null;
     // 2.
-    if (/selectprojectack/i.test(batch)) {
+    if (mentionsSelectProjectAck(batch)) {
       scope.set(selectProjectAckReceivedProvider, true);
       scope.set(dupoLineIndexProvider, 0);
     } else if (scope.read(selectProjectAckReceivedProvider)) {
@@ -236,7 +277,7 @@ class StreamBuild {
       // 6.
       if (scope.read(isConnectionLostProvider)) scope.set(isConnectionLostProvider, false);
       // 7.
-      void this.deferredSet(dataLevelProvider, data.data !== null ? 2 : 1);
+      this.setNextTurn(dataLevelProvider, data.data !== null ? 2 : 1);
       // 8.
       if (models.length > 0) logger.info('number of models received from dupo : ' + models.length);
       return { ok: true, data, models, statusOrData, lineIndex };

@@ -33,12 +33,15 @@ export type FrameResult =
   | { readonly kind: 'overflow'; readonly pendingBytes: number };
 
 export class DupoFramer {
-  private chunks: Uint8Array[] = [];
+  private readonly chunks: Uint8Array[] = [];
   private length = 0;
   /** Byte index just after the last marker seen in the pending bytes. */
   private unfinishedStart = 0;
-  /** The last few bytes, for a marker that straddles chunks. */
-  private tail: Uint8Array = new Uint8Array(0);
+  /** The last few bytes, for a marker that straddles chunks; kept in place, not allocated per chunk. */
+  private readonly tail = new Uint8Array(M - 1);
+  private tailLength = 0;
+  /** The kept bytes and the start of a new chunk, searched for a straddling marker. */
+  private readonly seam = new Uint8Array(2 * (M - 1));
 
   get pendingBytes(): number {
     return this.length;
@@ -52,15 +55,17 @@ export class DupoFramer {
     this.length += bytes.length;
     // Search markers only in what is new; a marker may also straddle the boundary with the
     // few bytes kept from before, so that seam is searched on its own (a handful of bytes).
-    const inChunk = lastMarkerEnd(bytes, 0);
+    const inChunk = lastMarkerEnd(bytes, bytes.length);
     if (inChunk >= 0) {
       this.unfinishedStart = Math.max(this.unfinishedStart, before + inChunk);
-    } else if (this.tail.length > 0) {
-      const seam = concat(this.tail, bytes.subarray(0, M - 1));
-      const inSeam = lastMarkerEnd(seam, 0);
-      if (inSeam >= 0) this.unfinishedStart = Math.max(this.unfinishedStart, before - this.tail.length + inSeam);
+    } else if (this.tailLength > 0) {
+      const head = bytes.subarray(0, M - 1);
+      this.seam.set(this.tail.subarray(0, this.tailLength), 0);
+      this.seam.set(head, this.tailLength);
+      const inSeam = lastMarkerEnd(this.seam, this.tailLength + head.length);
+      if (inSeam >= 0) this.unfinishedStart = Math.max(this.unfinishedStart, before - this.tailLength + inSeam);
     }
-    this.tail = keepTail(this.tail, bytes);
+    this.keepTail(bytes);
     if (this.unfinishedStart === this.length) {
       const all = concatAll(this.chunks, this.length);
       this.reset();
@@ -72,19 +77,25 @@ export class DupoFramer {
 
   /** Drops everything pending (a partial message is discarded). */
   reset(): void {
-    this.chunks = [];
+    this.chunks.length = 0;
     this.length = 0;
     this.unfinishedStart = 0;
-    this.tail = new Uint8Array(0);
+    this.tailLength = 0;
   }
-}
 
-function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
-  if (a.length === 0) return b;
-  const out = new Uint8Array(a.length + b.length);
-  out.set(a, 0);
-  out.set(b, a.length);
-  return out;
+  /** Keeps the last M - 1 bytes of what came so far. */
+  private keepTail(bytes: Uint8Array): void {
+    const keep = M - 1;
+    if (bytes.length >= keep) {
+      this.tail.set(bytes.subarray(bytes.length - keep));
+      this.tailLength = keep;
+      return;
+    }
+    const fromOld = Math.min(this.tailLength, keep - bytes.length);
+    this.tail.copyWithin(0, this.tailLength - fromOld, this.tailLength);
+    this.tail.set(bytes, fromOld);
+    this.tailLength = fromOld + bytes.length;
+  }
 }
 
 function concatAll(chunks: readonly Uint8Array[], length: number): Uint8Array {
@@ -98,18 +109,11 @@ function concatAll(chunks: readonly Uint8Array[], length: number): Uint8Array {
   return out;
 }
 
-/** The last M - 1 bytes of what came so far. */
-function keepTail(tail: Uint8Array, bytes: Uint8Array): Uint8Array {
-  if (bytes.length >= M - 1) return bytes.slice(bytes.length - (M - 1));
-  const joined = concat(tail, bytes);
-  return joined.slice(Math.max(0, joined.length - (M - 1)));
-}
-
-/** Index just after the last marker in bytes, or -1. */
-function lastMarkerEnd(bytes: Uint8Array, from: number): number {
-  if (bytes.length < M) return -1;
+/** Index just after the last marker in the first `end` bytes, or -1. */
+function lastMarkerEnd(bytes: Uint8Array, end: number): number {
+  if (end < M) return -1;
   // The marker starts with "[", which is rare in a message's tail; scan for it.
-  for (let i = bytes.lastIndexOf(0x5b, bytes.length - M); i >= from; i = i > 0 ? bytes.lastIndexOf(0x5b, i - 1) : -1) {
+  for (let i = bytes.lastIndexOf(0x5b, end - M); i >= 0; i = i > 0 ? bytes.lastIndexOf(0x5b, i - 1) : -1) {
     let hit = true;
     for (let j = 0; j < M; j++) {
       if (bytes[i + j] !== MARKER[j]) {

@@ -112,7 +112,8 @@ export class LineStateController extends StateNotifier<LineState> {
   /** One JSON object of a batch; answers the service's line index or null. */
   onMessage(evidence: DupoEvidence): number | null {
     const pending = this.apply(this.machine.message(this.state, evidence, this.now()), 'message');
-    void this.settle(pending);
+    // Most messages write nothing: no settling to start for them.
+    if (pending.stopWrite !== null) void this.settle(pending);
     return this.numbering.observe(evidence);
   }
 
