@@ -38,8 +38,12 @@ function objectOrNull(value: unknown): Json | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Json) : null;
 }
 
-function own(o: Json | null, key: string): unknown {
-  return o !== null && Object.hasOwn(o, key) ? o[key] : undefined;
+/**
+ * `value`, read as o.key at the caller's own site (fast where one shared o[key] is not), when
+ * the key is the object's own.
+ */
+function own(value: unknown, o: Json, key: string): unknown {
+  return value !== undefined && Object.hasOwn(o, key) ? value : undefined;
 }
 
 function textForm(value: unknown): string | null {
@@ -90,24 +94,24 @@ export class DupoEvidence implements DupoEvidenceFields {
   /** Any value is accepted; something that is not a JSON object gives no facts. */
   static fromJson(json: unknown): DupoEvidence {
     const o = objectOrNull(json);
-    const d = objectOrNull(own(o, 'Data'));
-    const s = objectOrNull(own(o, 'Status'));
-    const e = objectOrNull(own(o, 'Error'));
-    const inProduction = own(d, 'InProduction');
+    const d = o === null ? null : objectOrNull(own(o.Data, o, 'Data'));
+    const s = o === null ? null : objectOrNull(own(o.Status, o, 'Status'));
+    const e = o === null ? null : objectOrNull(own(o.Error, o, 'Error'));
+    const inProduction = d === null ? undefined : own(d.InProduction, d, 'InProduction');
     return new DupoEvidence({
-      dupoVersion: textForm(own(s, 'DUPOVersion')),
-      projectName: textForm(own(s, 'ProjectName')),
-      instrumentType: textForm(own(s, 'InstrumentType')),
+      dupoVersion: s === null ? null : textForm(own(s.DUPOVersion, s, 'DUPOVersion')),
+      projectName: s === null ? null : textForm(own(s.ProjectName, s, 'ProjectName')),
+      instrumentType: s === null ? null : textForm(own(s.InstrumentType, s, 'InstrumentType')),
       selectProjectAck: o !== null && Object.hasOwn(o, 'SelectProjectAck'),
       hasData: d !== null,
       hasStatus: s !== null,
       inProduction: typeof inProduction === 'boolean' ? inProduction : null,
-      lineNo: wholeOrNull(own(s, 'LineNo')),
-      msSinceStart: wholeOrNull(own(d, 'MsSinceStart')),
-      terminalId: textForm(own(d, 'TerminalId')),
-      code: wholeOrNull(own(e, 'Code')),
-      subCode: wholeOrNull(own(e, 'SubCode')),
-      message: textForm(own(e, 'Message')),
+      lineNo: s === null ? null : wholeOrNull(own(s.LineNo, s, 'LineNo')),
+      msSinceStart: d === null ? null : wholeOrNull(own(d.MsSinceStart, d, 'MsSinceStart')),
+      terminalId: d === null ? null : textForm(own(d.TerminalId, d, 'TerminalId')),
+      code: e === null ? null : wholeOrNull(own(e.Code, e, 'Code')),
+      subCode: e === null ? null : wholeOrNull(own(e.SubCode, e, 'SubCode')),
+      message: e === null ? null : textForm(own(e.Message, e, 'Message')),
     });
   }
 }

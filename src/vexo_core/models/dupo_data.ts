@@ -6,7 +6,7 @@ import { AuxDevice1 } from './aux_device1';
 import { CreateProjectAck } from './create_project_ack';
 import { Data } from './data';
 import { DupoError } from './dupo_error';
-import { asJsonObject, JsonReadError, optObject, presentValue } from './json_fields';
+import { asJsonObject, JsonReadError, objectValue, optAt, presentValue, type JsonObject } from './json_fields';
 import { ScriptAck } from './script_ack';
 import { ScriptFileList } from './script_file_list';
 import { SelectProjectAck } from './select_project_ack';
@@ -30,12 +30,13 @@ export interface DupoData {
 
 const WHERE = 'DupoData';
 
-function readPart<T>(o: Readonly<Record<string, unknown>>, key: string, read: (json: unknown, where: string) => T): T | null {
-  const part = optObject(o, key, WHERE);
+/** `value` is o[key], read at the caller's site. */
+function readPart<T>(value: unknown, o: JsonObject, key: string, read: (json: unknown, where: string) => T): T | null {
+  const part = optAt(objectValue, value, o, key, WHERE);
   return part === null ? null : read(part, key);
 }
 
-function readModels(o: Readonly<Record<string, unknown>>): readonly Model[] | null {
+function readModels(o: JsonObject): readonly Model[] | null {
   const value = presentValue(o, 'Models');
   if (value === undefined) return null;
   if (!Array.isArray(value)) throw new JsonReadError(`${WHERE}: "Models" must be an array of objects`);
@@ -53,14 +54,14 @@ export const DupoData = {
   fromJson(json: unknown, withModels = true): DupoData {
     const o = asJsonObject(json, WHERE);
     return Object.freeze({
-      data: readPart(o, 'Data', Data.fromJson),
-      status: readPart(o, 'Status', Status.fromJson),
-      scriptFileList: readPart(o, 'ScriptFileList', ScriptFileList.fromJson),
-      error: readPart(o, 'Error', DupoError.fromJson),
-      scriptAck: readPart(o, 'ScriptAck', ScriptAck.fromJson),
-      shutdownAck: readPart(o, 'ShutdownAck', ShutdownAck.fromJson),
-      selectProjectAck: readPart(o, 'SelectProjectAck', SelectProjectAck.fromJson),
-      createProjectAck: readPart(o, 'CreateProjectAck', CreateProjectAck.fromJson),
+      data: readPart(o.Data, o, 'Data', Data.fromJson),
+      status: readPart(o.Status, o, 'Status', Status.fromJson),
+      scriptFileList: readPart(o.ScriptFileList, o, 'ScriptFileList', ScriptFileList.fromJson),
+      error: readPart(o.Error, o, 'Error', DupoError.fromJson),
+      scriptAck: readPart(o.ScriptAck, o, 'ScriptAck', ScriptAck.fromJson),
+      shutdownAck: readPart(o.ShutdownAck, o, 'ShutdownAck', ShutdownAck.fromJson),
+      selectProjectAck: readPart(o.SelectProjectAck, o, 'SelectProjectAck', SelectProjectAck.fromJson),
+      createProjectAck: readPart(o.CreateProjectAck, o, 'CreateProjectAck', CreateProjectAck.fromJson),
       models: withModels ? readModels(o) : null,
     });
   },
