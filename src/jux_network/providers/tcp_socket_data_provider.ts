@@ -206,7 +206,7 @@ class StreamBuild {
    * batches they were sent as: merged into one, all soundings but the last would be lost. Each
    * starts at once, in order, as chunks that came one by one would.
    */
-  private async processBatches(text: string): Promise<void> {
+  private processBatches(text: string): Promise<void> {
     const pieces = batchPieces(text).map(parsePiece);
     if (pieces.length === 1) return this.processBatch(text, pieces);
     const groups = soundingGroups(pieces);
@@ -233,8 +233,14 @@ class StreamBuild {
     this.shared?.destroy();
   }
 
-  private async processBatch(batch: string, pieces: readonly ParsedPiece[]): Promise<void> {
-    const taken = this.takeBatch(batch, pieces);
+  /** Never throws: a failure rejects, so the other batches of a chunk still go ahead. */
+  private processBatch(batch: string, pieces: readonly ParsedPiece[]): Promise<void> {
+    let taken: TakenBatch;
+    try {
+      taken = this.takeBatch(batch, pieces);
+    } catch (e) {
+      return Promise.reject(e as Error);
+    }
     // The rest waits for later turns; it holds only what it needs, not the texts and decoded pieces.
     return taken.ok ? this.applyBatch(taken) : this.reportBadBatch(taken.error);
   }

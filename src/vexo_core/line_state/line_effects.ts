@@ -143,14 +143,17 @@ export class EnsureCounterAtLeast extends LineEffectBase {
 export type LineEffect = CutSegment | WriteStopProduction | WriteStartProduction | EnsureCounterAtLeast;
 
 /** The result of one transition: the next state and the effects to perform in order. */
+/** Most steps have no effects; they share one frozen empty list. */
+const NO_EFFECTS: readonly LineEffect[] = Object.freeze([]);
+
 export class LineStep {
   readonly effects: readonly LineEffect[];
 
   constructor(
     readonly state: LineState,
-    effects: readonly LineEffect[] = [],
+    effects: readonly LineEffect[] = NO_EFFECTS,
   ) {
-    this.effects = Object.freeze([...effects]);
+    this.effects = effects.length === 0 ? NO_EFFECTS : Object.freeze([...effects]);
     Object.freeze(this);
   }
 }
