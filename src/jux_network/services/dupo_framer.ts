@@ -87,7 +87,9 @@ export class DupoFramer {
   private keepTail(bytes: Uint8Array): void {
     const keep = M - 1;
     if (bytes.length >= keep) {
-      this.tail.set(bytes.subarray(bytes.length - keep));
+      // A handful of bytes: copied one by one, without a view object per chunk.
+      const from = bytes.length - keep;
+      for (let i = 0; i < keep; i++) this.tail[i] = bytes[from + i]!;
       this.tailLength = keep;
       return;
     }
