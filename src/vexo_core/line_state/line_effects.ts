@@ -142,10 +142,10 @@ export class EnsureCounterAtLeast extends LineEffectBase {
 /** One effect; narrow with `kind` or use `when`. */
 export type LineEffect = CutSegment | WriteStopProduction | WriteStartProduction | EnsureCounterAtLeast;
 
-/** The result of one transition: the next state and the effects to perform in order. */
 /** Most steps have no effects; they share one frozen empty list. */
 const NO_EFFECTS: readonly LineEffect[] = Object.freeze([]);
 
+/** The result of one transition: the next state and the effects to perform in order. */
 export class LineStep {
   readonly effects: readonly LineEffect[];
 
