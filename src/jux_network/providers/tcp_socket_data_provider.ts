@@ -149,7 +149,7 @@ class StreamBuild {
   ) {
     if (shared !== null) {
       this.subscription = shared.listen({
-        onData: (bytes) => void this.onChunk(bytes),
+        onData: (bytes) => this.onChunk(bytes),
         onError: (message) => {
           this.rawLog = '';
           logger.severe('Socket error... ' + message);
@@ -167,38 +167,54 @@ class StreamBuild {
     return deferToNextTurn(() => this.setUnlessDiscarded(holder, value));
   }
 
-  /** A deferred set nobody waits for, without a promise per chunk; a failure still surfaces as a rejection. */
-  private setNextTurn<T>(holder: StateHolder<T>, value: T): void {
-    runNextTurn(() => {
+  /** A deferred set nobody waits for, without a promise; a failure still surfaces as a rejection. */
+  private setLater<T>(holder: StateHolder<T>, value: T): () => void {
+    return () => {
       try {
         this.setUnlessDiscarded(holder, value);
       } catch (e) {
         void Promise.reject(e);
       }
-    });
+    };
   }
 
-  private async onChunk(bytes: Uint8Array): Promise<void> {
-    if (this.discarded) return;
-    if (this.scope.read(isShutdownInprogressProvider)) return;
+  // Made once: these are deferred for every chunk and every batch.
+  private readonly streaming = this.setLater(isDataStreamingProvider, true);
+  private readonly dataLevelData = this.setLater(dataLevelProvider, 2);
+  private readonly dataLevelStatus = this.setLater(dataLevelProvider, 1);
+
+  /** Never throws into the link: a failure surfaces as a rejection, as from an async handler. */
+  private onChunk(bytes: Uint8Array): void {
+    try {
+      const text = this.frameChunk(bytes);
+      // Not waited for: nothing here may keep the batch's text alive until it is done.
+      if (text !== null) void this.processBatches(text);
+    } catch (e) {
+      void Promise.reject(e);
+    }
+  }
+
+  /** The batch text the chunk completes, or null. */
+  private frameChunk(bytes: Uint8Array): string | null {
+    if (this.discarded) return null;
+    if (this.scope.read(isShutdownInprogressProvider)) return null;
     if (this.logOn) {
       this.rawLog += this.latin1.decode(bytes) + '\n';
       void this.rawLogWriter.writeLog(this.rawLog);
     }
-    this.setNextTurn(isDataStreamingProvider, true);
+    runNextTurn(this.streaming);
     const r = this.framer.push(bytes);
     if (r.kind === 'pending') {
       this.armStall(r.unfinishedBytes);
-      return;
+      return null;
     }
     if (r.kind === 'overflow') {
       // A peer that never ends its message would grow memory without bound.
       logger.warning(`DUPO message too long: ${r.pendingBytes} bytes without an end (limit ${MAX_PENDING_BYTES}); closing the connection`);
       this.cutOff();
-      return;
+      return null;
     }
-    // Not awaited here: a waiting frame would keep the batch's text alive until it is done.
-    return this.processBatches(r.text);
+    return r.text;
   }
 
   /**
@@ -283,7 +299,7 @@ class StreamBuild {
       // 6.
       if (scope.read(isConnectionLostProvider)) scope.set(isConnectionLostProvider, false);
       // 7.
-      this.setNextTurn(dataLevelProvider, data.data !== null ? 2 : 1);
+      runNextTurn(data.data !== null ? this.dataLevelData : this.dataLevelStatus);
       // 8.
       if (models.length > 0) logger.info('number of models received from dupo : ' + models.length);
       return { ok: true, data, models, statusOrData, lineIndex };
