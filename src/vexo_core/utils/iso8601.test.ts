@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { parseIso8601 } from './iso8601';
+import { parseIso8601, readIso8601ByPattern } from './iso8601';
 
 describe('parseIso8601', () => {
   it.each([
@@ -58,5 +59,36 @@ describe('parseIso8601', () => {
     ['a two-digit year', '24-03-05T14:07:09Z'],
   ])('refuses %s', (_name, text) => {
     expect(parseIso8601(text)).toBeNull();
+  });
+
+  it('answers what the patterns answer, for texts near the instrument\'s form and far from it', () => {
+    // Texts of the usual shape with any character swapped, cut or added: the quick reader
+    // must either step aside or agree with the patterns.
+    const usual = fc
+      .record({
+        year: fc.integer({ min: 0, max: 9999 }),
+        month: fc.integer({ min: 0, max: 13 }),
+        day: fc.integer({ min: 0, max: 32 }),
+        hour: fc.integer({ min: 0, max: 25 }),
+        minute: fc.integer({ min: 0, max: 61 }),
+        second: fc.integer({ min: 0, max: 61 }),
+        fraction: fc.constantFrom('', '.', '.5', ',123', '.1234567', '.000001'),
+        sep: fc.constantFrom('T', ' ', 't'),
+        zone: fc.constantFrom('', 'Z', 'z', '+02:00', '-0130', '+05', '+24:00', '-12:60', '+1', '+02:0', '+0200Z'),
+      })
+      .map((t) => {
+        const p = (v: number, w = 2) => String(v).padStart(w, '0');
+        return `${p(t.year, 4)}-${p(t.month)}-${p(t.day)}${t.sep}${p(t.hour)}:${p(t.minute)}:${p(t.second)}${t.fraction}${t.zone}`;
+      });
+    const mutated = fc.tuple(usual, fc.nat(), fc.constantFrom('', '0', '9', ':', '-', '+', '.', 'Z', 'x', ' ')).map(([text, at, c]) => {
+      const i = at % (text.length + 1);
+      return at % 2 === 0 ? text.slice(0, i) + c + text.slice(i + 1) : text.slice(0, i) + c + text.slice(i);
+    });
+    fc.assert(
+      fc.property(fc.oneof(usual, mutated), (text) => {
+        expect(parseIso8601(text)).toEqual(readIso8601ByPattern(text));
+      }),
+      { numRuns: 20000 },
+    );
   });
 });

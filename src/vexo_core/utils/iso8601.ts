@@ -36,7 +36,7 @@ function isLeapYear(year: number): boolean {
 
 function daysInMonth(year: number, month: number): number {
   if (month === 2) return isLeapYear(year) ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
 /** Minutes east of UTC for a zone text, null for a local time, undefined when out of range. */
@@ -68,6 +68,79 @@ export function parseIso8601(text: string): IsoDateTime | null {
 }
 
 function readIso8601(text: string): IsoDateTime | null {
+  const quick = readCommonForm(text);
+  return quick !== undefined ? quick : readIso8601ByPattern(text);
+}
+
+/** The digit at `i` as a number, or -1. */
+function digitAt(text: string, i: number): number {
+  const c = text.charCodeAt(i) - 48;
+  return c >= 0 && c <= 9 ? c : -1;
+}
+
+function twoDigits(text: string, i: number): number {
+  const a = digitAt(text, i);
+  const b = digitAt(text, i + 1);
+  return a < 0 || b < 0 ? -1 : a * 10 + b;
+}
+
+/**
+ * The form the instrument writes, "2024-03-05T14:07:09.123+02:00" with a zone, read without
+ * the patterns: one of them per message shows in the message path's time. Answers undefined for
+ * anything else (no seconds, the basic form, a local time, a year before 100...), which the
+ * patterns then read; where it answers, it answers what they would.
+ */
+function readCommonForm(text: string): IsoDateTime | null | undefined {
+  const n = text.length;
+  if (n < 20 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45 || text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) return undefined;
+  const sep = text.charCodeAt(10);
+  if (sep !== 84 && sep !== 32) return undefined;
+  const y0 = twoDigits(text, 0);
+  const y1 = twoDigits(text, 2);
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  const hour = twoDigits(text, 11);
+  const minute = twoDigits(text, 14);
+  const second = twoDigits(text, 17);
+  if (y0 < 0 || y1 < 0 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0) return undefined;
+  const year = y0 * 100 + y1;
+  if (year < 100) return undefined;
+  let i = 19;
+  let microsecond = 0;
+  const mark = text.charCodeAt(i);
+  if (mark === 46 || mark === 44) {
+    i++;
+    let digits = 0;
+    while (i < n && digitAt(text, i) >= 0) {
+      if (digits < 6) microsecond = microsecond * 10 + digitAt(text, i);
+      digits++;
+      i++;
+    }
+    if (digits === 0) return undefined;
+    for (let k = digits; k < 6; k++) microsecond *= 10;
+  }
+  let offsetMinutes: number;
+  const z = text.charCodeAt(i);
+  if (z === 90 && i + 1 === n) {
+    offsetMinutes = 0;
+  } else if ((z === 43 || z === 45) && (n === i + 3 || n === i + 5 || (n === i + 6 && text.charCodeAt(i + 3) === 58))) {
+    const oh = twoDigits(text, i + 1);
+    const om = n === i + 3 ? 0 : twoDigits(text, n - 2);
+    if (oh < 0 || om < 0) return undefined;
+    if (oh > 23 || om > 59) return null;
+    offsetMinutes = z === 45 ? -(oh * 60 + om) : oh * 60 + om;
+  } else {
+    return undefined;
+  }
+  if (month < 1 || month > 12) return null;
+  if (day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  const epochMs = Date.UTC(year, month - 1, day, hour, minute, second, Math.trunc(microsecond / 1000)) - offsetMinutes * 60_000;
+  return Object.freeze({ text, year, month, day, hour, minute, second, microsecond, offsetMinutes, epochMs });
+}
+
+/** The reader by the patterns; exported so the tests can hold the quick reader to it. */
+export function readIso8601ByPattern(text: string): IsoDateTime | null {
   const match = EXTENDED.exec(text) ?? BASIC.exec(text);
   if (match === null) return null;
   const [, y, mo, d, h, mi, s, fraction, zone] = match;
