@@ -52,10 +52,12 @@ function whole(value: number): number {
 function reqRealList(o: Json, key: string): number[] {
   const value = valueOf(o, key);
   if (!Array.isArray(value)) throw new TypeError(`Model: "${key}" must be an array of numbers, got ${describe(value)}`);
-  return value.map((item: unknown, i) => {
+  // Checked in a plain loop and copied whole: a model of many layers comes with every sounding.
+  for (let i = 0; i < value.length; i++) {
+    const item: unknown = value[i];
     if (!isNumber(item)) throw new TypeError(`Model: "${key}"[${i}] must be a number, got ${describe(item)}`);
-    return item;
-  });
+  }
+  return (value as number[]).slice();
 }
 
 export class Model implements ModelFields {
