@@ -55,19 +55,46 @@ export function clamp(v: number, lo: number, hi: number): number {
  * the limit reaches a quarter deeper.
  */
 export function getSecondLayerIndexAfterDOI(model: Pick<SectionModel, 'doi' | 'thickness'>): { readonly count: number; readonly limit: number } {
+  const count = new Int32Array(1);
+  const limit = drawnLimit(model, count, 0);
+  return { count: count[0]!, limit };
+}
+
+/** How far each model of a list is drawn (see `getSecondLayerIndexAfterDOI`), by index. */
+export interface DrawnDepths {
+  readonly counts: Int32Array;
+  readonly limits: Float64Array;
+}
+
+export function drawnDepths(models: readonly Pick<SectionModel, 'doi' | 'thickness'>[]): DrawnDepths {
+  const n = models.length;
+  const counts = new Int32Array(n);
+  const limits = new Float64Array(n);
+  for (let i = 0; i < n; i++) limits[i] = drawnLimit(models[i]!, counts, i);
+  return { counts, limits };
+}
+
+/** The depth limit of one model; its layer count goes to counts[at]. */
+function drawnLimit(model: Pick<SectionModel, 'doi' | 'thickness'>, counts: Int32Array, at: number): number {
   const t = model.thickness;
-  const total = t.reduce((s, v) => s + v, 0);
-  if (model.doi <= 0) return { count: t.length, limit: total };
-  let bottom = 0;
-  for (let k = 0; k < t.length; k++) {
-    bottom += t[k]!;
-    if (bottom > model.doi) {
-      let limit = k + 1 < t.length ? bottom + t[k + 1]! : bottom;
-      if (k + 2 < t.length) limit *= 1.25;
-      return { count: k + 2, limit };
+  const n = t.length;
+  const doi = model.doi;
+  if (!(doi <= 0)) {
+    let bottom = 0;
+    for (let k = 0; k < n; k++) {
+      bottom += t[k]!;
+      if (bottom > doi) {
+        let limit = k + 1 < n ? bottom + t[k + 1]! : bottom;
+        if (k + 2 < n) limit *= 1.25;
+        counts[at] = k + 2;
+        return limit;
+      }
     }
   }
-  return { count: t.length, limit: total };
+  let total = 0;
+  for (let k = 0; k < n; k++) total += t[k]!;
+  counts[at] = n;
+  return total;
 }
 
 /** Why a model cannot be drawn, or null when it can. */

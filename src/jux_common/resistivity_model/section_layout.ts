@@ -5,13 +5,14 @@ import {
   closestMultipleOf,
   closestMultipleOfOrDefaultRange,
   defaultExtent,
-  getSecondLayerIndexAfterDOI,
+  drawnDepths,
   minimumDepthRange,
   prevMultipleOf,
   roundHalfAway,
   surfaceElevation,
   undrawableReason,
   windowEndRange,
+  type DrawnDepths,
   type SectionModel,
 } from './section_geometry';
 
@@ -63,6 +64,8 @@ export interface SectionLayout {
   readonly rightOfWindow: boolean;
   /** The models whose columns are drawn, in list order. */
   readonly walked: readonly SectionModel[];
+  /** How far each walked model is drawn, by its index in `walked`. */
+  readonly walkedDepths: DrawnDepths;
   readonly depthRange: number;
   readonly x0: number;
   readonly x1: number;
@@ -128,13 +131,15 @@ export function verticalRange(byElevation: boolean, depthRange: number, top: num
   return { depth: depthRange, top, bottom, increment: applied };
 }
 
-function shownRanges(shown: readonly SectionModel[]): { depthRange: number; minP: number; maxP: number; top: number } {
+function shownRanges(shown: readonly SectionModel[], depths: DrawnDepths = drawnDepths(shown)): { depthRange: number; minP: number; maxP: number; top: number } {
   let deepest = 0;
   let minP = Infinity;
   let maxP = -Infinity;
   let top = -Infinity;
-  for (const m of shown) {
-    const { limit } = getSecondLayerIndexAfterDOI(m);
+  const limits = depths.limits;
+  for (let i = 0; i < shown.length; i++) {
+    const m = shown[i]!;
+    const limit = limits[i]!;
     if (limit > deepest) deepest = limit;
     if (m.profileCoordinate < minP) minP = m.profileCoordinate;
     if (m.profileCoordinate > maxP) maxP = m.profileCoordinate;
@@ -168,8 +173,11 @@ export function sectionLayout(input: SectionInput, size: CanvasSize, lineHeight:
   const models = input.models;
   if (models.length === 0) return null;
   const win = sectionWindow(input);
-  const shown = win.active && win.models.length > 0 ? win.models : models;
-  const ranges = shownRanges(shown);
+  const walked = win.active ? win.models : models;
+  const walkedDepths = drawnDepths(walked);
+  // The depth limits are worked out once a paint: the shown models are the walked ones but
+  // for an empty window.
+  const ranges = walked.length > 0 ? shownRanges(walked, walkedDepths) : shownRanges(models);
   const x0 = win.active ? win.start : ranges.minP;
   const x1 = win.active ? win.end : closestMultipleOfOrDefaultRange(ranges.maxP, 50, defaultExtent);
   const x2 = x1 + freeMetres + input.barWidth / 2;
@@ -196,7 +204,8 @@ export function sectionLayout(input: SectionInput, size: CanvasSize, lineHeight:
     windowEnd: win.end,
     leftOfWindow: win.left,
     rightOfWindow: win.right,
-    walked: win.active ? win.models : models,
+    walked,
+    walkedDepths,
     depthRange: ranges.depthRange,
     x0,
     x1,
