@@ -2,7 +2,7 @@
 // depth or elevation axis, and the depth of investigation as one dashed trace.
 import { drawRotatedText, lineHeightOf, noDecimals, sectionFont } from '../extension/rotated_text';
 import { getSecondLayerIndexAfterDOI, prevMultipleOf, surfaceElevation, windowEndRange } from './section_geometry';
-import { colorScale, cssColor, usableLimits } from './section_palette';
+import { colorTable, cssColor, usableLimits } from './section_palette';
 import { columnX, depthY, elevationY, leftMargin, sectionLayout, type SectionInput, type SectionLayout } from './section_layout';
 
 /** How the columns are filled; the two ways give the same pixels. */
@@ -358,7 +358,7 @@ function paintColumns(ctx: CanvasRenderingContext2D, input: SectionInput, layout
   const vs = layout.verticalScale;
   const byElevation = input.byElevation;
   const [lower, upper] = usableLimits(input.lowerLimit, input.upperLimit);
-  const colorFor = colorScale(lower, upper, input.colors);
+  const colorFor = colorTable(lower, upper, input.colors);
   const r = size.pixelRatio > 0 ? size.pixelRatio : 1;
   const bottomEdge = Math.round(ph * r);
   const deviceWidth = Math.ceil(size.width * r);
@@ -392,6 +392,8 @@ function paintColumns(ctx: CanvasRenderingContext2D, input: SectionInput, layout
     const top = byElevation ? elevationY(layout, surfaceElevation(m)) : layout.y0;
     surfaceTops[idx] = top;
     tops[idx] = Math.round(top * r);
+    // A column narrower than a device pixel that falls between two is not drawn at all.
+    if (Math.min(deviceWidth, rights[idx]!) <= Math.max(0, lefts[idx]!)) continue;
     const thickness = m.thickness;
     const layers = Math.min(thickness.length, m.resistivity.length);
     const limit = limits[idx]!;
