@@ -1,7 +1,7 @@
 // Paints the resistivity section: one column of coloured layers per model along the line, the
 // depth or elevation axis, and the depth of investigation as one dashed trace.
 import { drawRotatedText, lineHeightOf, noDecimals, sectionFont } from '../extension/rotated_text';
-import { getSecondLayerIndexAfterDOI, prevMultipleOf, surfaceElevation, windowEndRange } from './section_geometry';
+import { getSecondLayerIndexAfterDOI, prevMultipleOf, windowEndRange } from './section_geometry';
 import { colorTable, cssColor, usableLimits } from './section_palette';
 import { columnX, depthY, elevationY, leftMargin, sectionLayout, type SectionInput, type SectionLayout } from './section_layout';
 
@@ -352,13 +352,13 @@ function visiblePieces(lefts: Int32Array, rights: Int32Array, tops: Int32Array, 
 /** Fills the columns (rectangles snapped to device pixels); answers the trace's points. */
 function paintColumns(ctx: CanvasRenderingContext2D, input: SectionInput, layout: SectionLayout, size: PaintSize, clip: readonly [number, number], direct: number): Trace {
   const walked = layout.walked;
-  const { counts, limits } = layout.walkedDepths;
+  const { position, doi, dataFit, surface, counts, limits } = layout.walkedFields;
   const c = layout.columnWidth;
   const ph = layout.plotHeight;
   const vs = layout.verticalScale;
   const byElevation = input.byElevation;
   const [lower, upper] = usableLimits(input.lowerLimit, input.upperLimit);
-  const colorFor = colorTable(lower, upper, input.colors);
+  const colors = colorTable(lower, upper, input.colors);
   const r = size.pixelRatio > 0 ? size.pixelRatio : 1;
   const bottomEdge = Math.round(ph * r);
   const deviceWidth = Math.ceil(size.width * r);
@@ -371,7 +371,7 @@ function paintColumns(ctx: CanvasRenderingContext2D, input: SectionInput, layout
   // wholly painted over by the next one is not filled at all: on a long line many columns share
   // a device pixel.
   const xs = new Float64Array(n);
-  for (let i = 0; i < n; i++) xs[i] = columnX(layout, walked[i]!.profileCoordinate);
+  for (let i = 0; i < n; i++) xs[i] = columnX(layout, position[i]!);
   const widths = new Float64Array(n);
   const surfaceTops = new Float64Array(n);
   const lefts = new Int32Array(n);
@@ -379,7 +379,6 @@ function paintColumns(ctx: CanvasRenderingContext2D, input: SectionInput, layout
   const tops = new Int32Array(n);
   const bottoms = new Int32Array(n);
   for (let idx = 0; idx < n; idx++) {
-    const m = walked[idx]!;
     const x = xs[idx]!;
     let width = c;
     if (idx + 1 < n) {
@@ -389,11 +388,12 @@ function paintColumns(ctx: CanvasRenderingContext2D, input: SectionInput, layout
     widths[idx] = width;
     lefts[idx] = Math.round(x * r);
     rights[idx] = Math.round((x + width) * r);
-    const top = byElevation ? elevationY(layout, surfaceElevation(m)) : layout.y0;
+    const top = byElevation ? elevationY(layout, surface[idx]!) : layout.y0;
     surfaceTops[idx] = top;
     tops[idx] = Math.round(top * r);
     // A column narrower than a device pixel that falls between two is not drawn at all.
     if (Math.min(deviceWidth, rights[idx]!) <= Math.max(0, lefts[idx]!)) continue;
+    const m = walked[idx]!;
     const thickness = m.thickness;
     const layers = Math.min(thickness.length, m.resistivity.length);
     const limit = limits[idx]!;
@@ -413,9 +413,9 @@ function paintColumns(ctx: CanvasRenderingContext2D, input: SectionInput, layout
   const xy = trace.xy;
   let k = 0;
   for (let idx = 0; idx < n; idx++) {
-    const m = walked[idx]!;
     const x = xs[idx]!;
-    if (m.doi < 0 || (idx > 0 && x - xs[idx - 1]! > 2 * c)) {
+    const d = doi[idx]!;
+    if (d < 0 || (idx > 0 && x - xs[idx - 1]! > 2 * c)) {
       xy[k++] = NaN;
       xy[k++] = NaN;
     }
@@ -429,7 +429,8 @@ function paintColumns(ctx: CanvasRenderingContext2D, input: SectionInput, layout
     if ((a1 > a0 || b1 > b0) && xa < xb) {
       const count = counts[idx]!;
       const limit = limits[idx]!;
-      const noResult = m.dataFit < 0 || m.doi < 0;
+      const noResult = dataFit[idx]! < 0 || d < 0;
+      const m = walked[idx]!;
       const thickness = m.thickness;
       const resistivity = m.resistivity;
       const layers = Math.min(thickness.length, resistivity.length);
@@ -447,7 +448,7 @@ function paintColumns(ctx: CanvasRenderingContext2D, input: SectionInput, layout
         const yb0 = Math.max(yDevice, b0, 0);
         const yb1 = Math.min(yEndDevice, b1, deviceHeight);
         if (ya1 > ya0 || yb1 > yb0) {
-          const argb = noResult || i >= count ? noResultArgb : colorFor(resistivity[i]!);
+          const argb = noResult || i >= count ? noResultArgb : colors.colorOf(resistivity[i]!);
           if (ya1 > ya0) raster.fill(xa, xb, ya0, ya1, argb);
           if (yb1 > yb0) raster.fill(xa, xb, yb0, yb1, argb);
         }
@@ -455,8 +456,8 @@ function paintColumns(ctx: CanvasRenderingContext2D, input: SectionInput, layout
         yDevice = yEndDevice;
       }
     }
-    if (m.doi >= 0) {
-      const yDoi = byElevation ? elevationY(layout, surfaceElevation(m) - m.doi) : depthY(layout, m.doi);
+    if (d >= 0) {
+      const yDoi = byElevation ? elevationY(layout, surface[idx]! - d) : depthY(layout, d);
       if (yDoi > ph) {
         xy[k++] = NaN;
         xy[k++] = NaN;

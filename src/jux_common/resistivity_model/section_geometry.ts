@@ -33,13 +33,18 @@ export function roundHalfAway(x: number): number {
 
 /** The lowest and highest allowed end of the live window for these models. */
 export function windowEndRange(models: readonly Pick<SectionModel, 'profileCoordinate'>[]): readonly [number, number] {
-  if (models.length === 0) return [windowLengthMetres, windowLengthMetres];
   let min = Infinity;
   let max = -Infinity;
   for (const m of models) {
     if (m.profileCoordinate < min) min = m.profileCoordinate;
     if (m.profileCoordinate > max) max = m.profileCoordinate;
   }
+  return windowEndsOver(min, max);
+}
+
+/** The allowed ends of the live window for models from min to max metres along the line (none: min above max). */
+export function windowEndsOver(min: number, max: number): readonly [number, number] {
+  if (min > max) return [windowLengthMetres, windowLengthMetres];
   const hi = Math.max(windowLengthMetres, closestMultipleOf(max, 50));
   const lo = Math.min(hi, Math.max(windowLengthMetres, 50 * Math.floor(min / 50) + windowLengthMetres));
   return [lo, hi];
@@ -60,22 +65,8 @@ export function getSecondLayerIndexAfterDOI(model: Pick<SectionModel, 'doi' | 't
   return { count: count[0]!, limit };
 }
 
-/** How far each model of a list is drawn (see `getSecondLayerIndexAfterDOI`), by index. */
-export interface DrawnDepths {
-  readonly counts: Int32Array;
-  readonly limits: Float64Array;
-}
-
-export function drawnDepths(models: readonly Pick<SectionModel, 'doi' | 'thickness'>[]): DrawnDepths {
-  const n = models.length;
-  const counts = new Int32Array(n);
-  const limits = new Float64Array(n);
-  for (let i = 0; i < n; i++) limits[i] = drawnLimit(models[i]!, counts, i);
-  return { counts, limits };
-}
-
-/** The depth limit of one model; its layer count goes to counts[at]. */
-function drawnLimit(model: Pick<SectionModel, 'doi' | 'thickness'>, counts: Int32Array, at: number): number {
+/** The depth limit of one model (see `getSecondLayerIndexAfterDOI`); its layer count goes to counts[at]. */
+export function drawnLimit(model: Pick<SectionModel, 'doi' | 'thickness'>, counts: Int32Array, at: number): number {
   const t = model.thickness;
   const n = t.length;
   const doi = model.doi;

@@ -80,8 +80,8 @@ describe('the colour table', () => {
     }
     for (const order of [rs, [...rs].reverse()]) {
       const table = colorTable(lower, upper, palette);
-      const wrong = order.filter((r) => table(r) !== exact(r));
-      expect(wrong.slice(0, 5).map((r) => [r, table(r), exact(r)])).toEqual([]);
+      const wrong = order.filter((r) => table.colorOf(r) !== exact(r));
+      expect(wrong.slice(0, 5).map((r) => [r, table.colorOf(r), exact(r)])).toEqual([]);
     }
   });
 
@@ -92,8 +92,8 @@ describe('the colour table', () => {
     // A palette changed in place is a new one.
     palette[3] = 0xff000000;
     const atEntry3 = Math.exp(Math.log(2) + (3 / 31) * Math.log(250));
-    expect(colorTable(2, 500, palette)(atEntry3)).toBe(colorScale(2, 500, palette)(atEntry3));
-    expect(colorTable(2, 500, sectionPalette)(atEntry3)).toBe(colorScale(2, 500, sectionPalette)(atEntry3));
+    expect(colorTable(2, 500, palette).colorOf(atEntry3)).toBe(colorScale(2, 500, palette)(atEntry3));
+    expect(colorTable(2, 500, sectionPalette).colorOf(atEntry3)).toBe(colorScale(2, 500, sectionPalette)(atEntry3));
   });
 });
 

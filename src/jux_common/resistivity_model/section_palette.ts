@@ -92,62 +92,73 @@ const highWord = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1 ? 1 : 0;
  * other steps (where the colour changes), and r far outside the limits, are worked out each time.
  * Steps are looked at when first met.
  */
-function tabledScale(lower: number, upper: number, palette: readonly number[]): (r: number) => number {
-  const exact = colorScale(lower, upper, palette);
-  const ofLog = colorOfLog(lower, upper, palette);
-  const intervalOf = intervalOfLog(lower, upper, palette.length);
-  const first = palette[0]!;
-  const bits = new Float64Array(1);
-  const words = new Uint32Array(bits.buffer);
-  const highOf = (v: number) => {
-    bits[0] = v;
-    return words[highWord]!;
-  };
-  const rOf = (high: number, low: number) => {
-    words[highWord] = high;
-    words[1 - highWord] = low;
-    return bits[0]!;
-  };
-  // An octave past each limit, on a whole number of leading fraction bits.
-  const octaves = Math.log2(upper) - Math.log2(lower) + 2;
-  const fractionBits = Math.max(0, Math.min(20, Math.floor(Math.log2(tableSize / octaves))));
-  const shift = 20 - fractionBits;
-  const base = highOf(lower / 2) >>> shift;
-  const size = (highOf(Math.min(2 * upper, Number.MAX_VALUE)) >>> shift) - base + 1;
-  const colors = new Uint32Array(size);
-  const mixed = new Uint8Array(size);
-  return (r) => {
-    if (!(r > 0)) return first;
-    bits[0] = r;
-    const j = (words[highWord]! >>> shift) - base;
-    if (j < 0 || j >= size) return exact(r);
-    const c = colors[j]!;
-    if (c !== 0) return c;
-    if (mixed[j] === 1) return exact(r);
-    const xLo = Math.log(rOf((j + base) << shift, 0));
-    const xHi = Math.log(rOf(((j + base + 1) << shift) - 1, 0xffffffff));
+export class ColorTable {
+  private readonly exact: (r: number) => number;
+  private readonly ofLog: (x: number) => number;
+  private readonly intervalOf: (x: number) => number;
+  private readonly first: number;
+  private readonly bits = new Float64Array(1);
+  private readonly words = new Uint32Array(this.bits.buffer);
+  private readonly shift: number;
+  private readonly base: number;
+  /** The colour of each step; 0 where not yet looked at, 1 where it changes within the step. */
+  private readonly colors: Uint32Array;
+
+  constructor(lower: number, upper: number, palette: readonly number[]) {
+    this.exact = colorScale(lower, upper, palette);
+    this.ofLog = colorOfLog(lower, upper, palette);
+    this.intervalOf = intervalOfLog(lower, upper, palette.length);
+    this.first = palette[0]!;
+    // An octave past each limit, on a whole number of leading fraction bits.
+    const octaves = Math.log2(upper) - Math.log2(lower) + 2;
+    const fractionBits = Math.max(0, Math.min(20, Math.floor(Math.log2(tableSize / octaves))));
+    this.shift = 20 - fractionBits;
+    this.base = this.highOf(lower / 2) >>> this.shift;
+    this.colors = new Uint32Array((this.highOf(Math.min(2 * upper, Number.MAX_VALUE)) >>> this.shift) - this.base + 1);
+  }
+
+  colorOf(r: number): number {
+    if (!(r > 0)) return this.first;
+    this.bits[0] = r;
+    const j = (this.words[highWord]! >>> this.shift) - this.base;
+    const c = j >= 0 && j < this.colors.length ? this.colors[j]! : 1;
+    return c > 1 ? c : c === 0 ? this.lookAt(j, r) : this.exact(r);
+  }
+
+  private highOf(v: number): number {
+    this.bits[0] = v;
+    return this.words[highWord]!;
+  }
+
+  private rOf(high: number, low: number): number {
+    this.words[highWord] = high;
+    this.words[1 - highWord] = low;
+    return this.bits[0]!;
+  }
+
+  /** Works out step j on first meeting it; answers the colour of r in it. */
+  private lookAt(j: number, r: number): number {
+    const xLo = Math.log(this.rOf((j + this.base) << this.shift, 0));
+    const xHi = Math.log(this.rOf(((j + this.base + 1) << this.shift) - 1, 0xffffffff));
     const margin = 4 * Number.EPSILON * Math.max(Math.abs(xLo), Math.abs(xHi));
     const lo = xLo - margin;
     const hi = xHi + margin;
-    const color = ofLog(lo);
-    if (intervalOf(lo) === intervalOf(hi) && color === ofLog(hi) && color !== 0) {
-      colors[j] = color;
-      return color;
-    }
-    mixed[j] = 1;
-    return exact(r);
-  };
+    const color = this.ofLog(lo);
+    const whole = this.intervalOf(lo) === this.intervalOf(hi) && color === this.ofLog(hi) && color > 1;
+    this.colors[j] = whole ? color : 1;
+    return whole ? color : this.exact(r);
+  }
 }
 
 /** Tables of the last few palettes and limits drawn with. */
-const tables: { lower: number; upper: number; palette: readonly number[]; lookup: (r: number) => number }[] = [];
+const tables: { lower: number; upper: number; palette: readonly number[]; table: ColorTable }[] = [];
 const keptTables = 4;
 
 /**
  * The same lookup as `colorScale`, through a table kept for the palette and limits: the section
  * looks up tens of thousands of layers a paint.
  */
-export function colorTable(lower: number, upper: number, palette: readonly number[]): (r: number) => number {
+export function colorTable(lower: number, upper: number, palette: readonly number[]): ColorTable {
   const found = tables.findIndex((t) => t.lower === lower && t.upper === upper && t.palette.length === palette.length && t.palette.every((c, i) => c === palette[i]));
   if (found >= 0) {
     const t = tables[found]!;
@@ -155,13 +166,13 @@ export function colorTable(lower: number, upper: number, palette: readonly numbe
       tables.splice(found, 1);
       tables.unshift(t);
     }
-    return t.lookup;
+    return t.table;
   }
   const copy = [...palette];
-  const lookup = tabledScale(lower, upper, copy);
-  tables.unshift({ lower, upper, palette: copy, lookup });
+  const table = new ColorTable(lower, upper, copy);
+  tables.unshift({ lower, upper, palette: copy, table });
   if (tables.length > keptTables) tables.pop();
-  return lookup;
+  return table;
 }
 
 /** The colour of one resistivity between the limits (see `colorScale`). */
