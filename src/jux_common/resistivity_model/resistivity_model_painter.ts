@@ -378,6 +378,11 @@ function paintColumns(ctx: CanvasRenderingContext2D, input: SectionInput, layout
   const rights = new Int32Array(n);
   const tops = new Int32Array(n);
   const bottoms = new Int32Array(n);
+  // The device row where each drawn layer ends, column after column: the fills below go by
+  // them rather than walking the models' layers again.
+  const layerEnds: number[] = [];
+  const firstEnd = new Int32Array(n);
+  const drawnLayers = new Int32Array(n);
   for (let idx = 0; idx < n; idx++) {
     const x = xs[idx]!;
     let width = c;
@@ -397,6 +402,7 @@ function paintColumns(ctx: CanvasRenderingContext2D, input: SectionInput, layout
     const thickness = m.thickness;
     const layers = Math.min(thickness.length, m.resistivity.length);
     const limit = limits[idx]!;
+    const first = layerEnds.length;
     let depth = 0;
     let y = top;
     for (let i = 0; i < layers && y < ph; i++) {
@@ -404,7 +410,10 @@ function paintColumns(ctx: CanvasRenderingContext2D, input: SectionInput, layout
       depth += t;
       if (depth > limit) break;
       y = Math.min(y + t * vs, ph);
+      layerEnds.push(y >= ph ? bottomEdge : Math.round(y * r));
     }
+    firstEnd[idx] = first;
+    drawnLayers[idx] = layerEnds.length - first;
     bottoms[idx] = y >= ph ? bottomEdge : Math.round(y * r);
   }
 
@@ -428,21 +437,13 @@ function paintColumns(ctx: CanvasRenderingContext2D, input: SectionInput, layout
     const top = surfaceTops[idx]!;
     if ((a1 > a0 || b1 > b0) && xa < xb) {
       const count = counts[idx]!;
-      const limit = limits[idx]!;
       const noResult = dataFit[idx]! < 0 || d < 0;
-      const m = walked[idx]!;
-      const thickness = m.thickness;
-      const resistivity = m.resistivity;
-      const layers = Math.min(thickness.length, resistivity.length);
-      let depth = 0;
-      let y = top;
+      const resistivity = walked[idx]!.resistivity;
+      const first = firstEnd[idx]!;
+      const layers = drawnLayers[idx]!;
       let yDevice = Math.round(top * r);
-      for (let i = 0; i < layers && y < ph; i++) {
-        const t = thickness[i]!;
-        depth += t;
-        if (depth > limit) break;
-        const yEnd = Math.min(y + t * vs, ph);
-        const yEndDevice = yEnd >= ph ? bottomEdge : Math.round(yEnd * r);
+      for (let i = 0; i < layers; i++) {
+        const yEndDevice = layerEnds[first + i]!;
         const ya0 = Math.max(yDevice, a0, 0);
         const ya1 = Math.min(yEndDevice, a1, deviceHeight);
         const yb0 = Math.max(yDevice, b0, 0);
@@ -452,7 +453,6 @@ function paintColumns(ctx: CanvasRenderingContext2D, input: SectionInput, layout
           if (ya1 > ya0) raster.fill(xa, xb, ya0, ya1, argb);
           if (yb1 > yb0) raster.fill(xa, xb, yb0, yb1, argb);
         }
-        y = yEnd;
         yDevice = yEndDevice;
       }
     }
