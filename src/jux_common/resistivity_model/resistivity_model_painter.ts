@@ -373,7 +373,6 @@ function paintColumns(ctx: CanvasRenderingContext2D, input: SectionInput, layout
   const xs = new Float64Array(n);
   for (let i = 0; i < n; i++) xs[i] = columnX(layout, position[i]!);
   const widths = new Float64Array(n);
-  const surfaceTops = new Float64Array(n);
   const lefts = new Int32Array(n);
   const rights = new Int32Array(n);
   const tops = new Int32Array(n);
@@ -394,7 +393,6 @@ function paintColumns(ctx: CanvasRenderingContext2D, input: SectionInput, layout
     lefts[idx] = Math.round(x * r);
     rights[idx] = Math.round((x + width) * r);
     const top = byElevation ? elevationY(layout, surface[idx]!) : layout.y0;
-    surfaceTops[idx] = top;
     tops[idx] = Math.round(top * r);
     // A column narrower than a device pixel that falls between two is not drawn at all.
     if (Math.min(deviceWidth, rights[idx]!) <= Math.max(0, lefts[idx]!)) continue;
@@ -434,14 +432,13 @@ function paintColumns(ctx: CanvasRenderingContext2D, input: SectionInput, layout
     const b1 = pieces[4 * idx + 3]!;
     const xa = Math.max(clipLeft, lefts[idx]!);
     const xb = Math.min(clipRight, rights[idx]!);
-    const top = surfaceTops[idx]!;
     if ((a1 > a0 || b1 > b0) && xa < xb) {
       const count = counts[idx]!;
       const noResult = dataFit[idx]! < 0 || d < 0;
       const resistivity = walked[idx]!.resistivity;
       const first = firstEnd[idx]!;
       const layers = drawnLayers[idx]!;
-      let yDevice = Math.round(top * r);
+      let yDevice = tops[idx]!;
       for (let i = 0; i < layers; i++) {
         const yEndDevice = layerEnds[first + i]!;
         const ya0 = Math.max(yDevice, a0, 0);

@@ -64,7 +64,7 @@ export interface SectionLayout {
   /** The models whose columns are drawn, in list order. */
   readonly walked: readonly SectionModel[];
   /** What the paint reads of the walked models, by index in `walked`. */
-  readonly walkedFields: ModelFieldsOf;
+  readonly walkedFields: PaintFields;
   readonly depthRange: number;
   readonly x0: number;
   readonly x1: number;
@@ -134,7 +134,7 @@ export function verticalRange(byElevation: boolean, depthRange: number, top: num
  * The fields of a list of models that a paint reads, gathered in one pass: on a long line the
  * models lie all over memory, and reading them again and again costs more than the drawing.
  */
-export interface ModelFieldsOf {
+export interface PaintFields {
   readonly position: Float64Array;
   readonly doi: Float64Array;
   readonly dataFit: Float64Array;
@@ -145,7 +145,7 @@ export interface ModelFieldsOf {
   readonly limits: Float64Array;
 }
 
-function fieldsOf(models: readonly SectionModel[]): ModelFieldsOf {
+function fieldsOf(models: readonly SectionModel[]): PaintFields {
   const n = models.length;
   const fields = {
     position: new Float64Array(n),
@@ -172,7 +172,7 @@ function positionsOf(models: readonly SectionModel[]): Float64Array {
   return out;
 }
 
-function shownRanges(shown: ModelFieldsOf): { depthRange: number; minP: number; maxP: number; top: number } {
+function shownRanges(shown: PaintFields): { depthRange: number; minP: number; maxP: number; top: number } {
   let deepest = 0;
   let minP = Infinity;
   let maxP = -Infinity;
