@@ -30,13 +30,26 @@ export function timeFrames(models: number, layers: number, frames: number, width
     ctx.fillRect(0, 0, canvas.width, canvas.height);
     settle();
   };
-  const time = (frame: () => void) => {
-    for (let i = 0; i < 3; i++) frame();
+  // On a shared machine other work comes and goes: the frames are timed in rounds, taking
+  // turns with the fill, and each figure is the median round.
+  const rounds = 5;
+  const perRound = Math.max(1, Math.round(frames / rounds));
+  const timed: Record<'section' | 'fill', number[]> = { section: [], fill: [] };
+  const round = (name: 'section' | 'fill', frame: () => void) => {
     const t0 = performance.now();
-    for (let i = 0; i < frames; i++) frame();
-    return (performance.now() - t0) / frames;
+    for (let i = 0; i < perRound; i++) frame();
+    timed[name].push((performance.now() - t0) / perRound);
   };
-  const result = { section: time(section), fill: time(fill) };
+  for (let i = 0; i < 5; i++) {
+    section();
+    fill();
+  }
+  for (let k = 0; k < rounds; k++) {
+    round('section', section);
+    round('fill', fill);
+  }
+  const median = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1]!;
+  const result = { section: median(timed.section), fill: median(timed.fill) };
   canvas.remove();
   return result;
 }
