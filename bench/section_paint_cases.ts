@@ -11,8 +11,8 @@ export function timeFrames(models: number, layers: number, frames: number, width
   canvas.width = Math.round(width * ratio);
   canvas.height = Math.round(height * ratio);
   document.body.appendChild(canvas);
-  // As the app's section canvas: kept in memory, since the columns are put as pixels.
-  const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+  // A plain 2D context, as the app's section canvas asks for.
+  const ctx = canvas.getContext('2d')!;
   // Depth of investigation swinging along the line as the simulated instrument's does.
   const input = sectionInput(surveyLine(models, layers, 10, 300), { byElevation: true, ...(live ? { windowLength: 600 } : {}) });
   // Reading one pixel back makes the canvas finish its drawing inside the timed frame.
