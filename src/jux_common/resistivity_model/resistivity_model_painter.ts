@@ -480,7 +480,8 @@ function paintTrace(ctx: CanvasRenderingContext2D, trace: Trace, pixelRatio: num
   const { xy, length } = trace;
   // The path of one run: its points with those within two pixels of the last kept one dropped
   // (less than a dash: a long line has many models per pixel, and the dashed stroke costs by its
-  // points), drawn on 2 px past each end.
+  // points), then those the stroke can do without to a quarter of a device pixel, drawn on 2 px
+  // past each end.
   const path = new Float64Array(length + 4);
   const tolerance = Math.max(2, 1 / pixelRatio);
   let start = 0;
@@ -496,6 +497,7 @@ function paintTrace(ctx: CanvasRenderingContext2D, trace: Trace, pixelRatio: num
         path[p++] = x;
         path[p++] = y;
       }
+      p = 2 + 2 * simplifyRun(path, 1, (p - 2) / 2, 0.25 / pixelRatio);
       path[0] = path[2]! - 2;
       path[1] = path[3]!;
       path[p] = path[p - 2]! + 2;
@@ -505,6 +507,53 @@ function paintTrace(ctx: CanvasRenderingContext2D, trace: Trace, pixelRatio: num
     start = end + 2;
   }
   ctx.setLineDash([]);
+}
+
+/**
+ * Drops the points of a run (x, y pairs from pair `first`, `count` of them) that lie within
+ * `tolerance` of the line through the points kept on either side, so the stroke keeps its
+ * shape to well under a device pixel; moves the kept points up in place and answers their count.
+ */
+function simplifyRun(xy: Float64Array, first: number, count: number, tolerance: number): number {
+  if (count < 3) return count;
+  const keep = new Uint8Array(count);
+  keep[0] = 1;
+  keep[count - 1] = 1;
+  const stack = [0, count - 1];
+  const t2 = tolerance * tolerance;
+  while (stack.length > 0) {
+    const b = stack.pop()!;
+    const a = stack.pop()!;
+    const ax = xy[2 * (first + a)]!;
+    const ay = xy[2 * (first + a) + 1]!;
+    const dx = xy[2 * (first + b)]! - ax;
+    const dy = xy[2 * (first + b) + 1]! - ay;
+    const len2 = dx * dx + dy * dy;
+    let worst = -1;
+    let worstD = t2;
+    for (let i = a + 1; i < b; i++) {
+      const px = xy[2 * (first + i)]! - ax;
+      const py = xy[2 * (first + i) + 1]! - ay;
+      const cross = px * dy - py * dx;
+      const d = len2 > 0 ? (cross * cross) / len2 : px * px + py * py;
+      if (d > worstD) {
+        worstD = d;
+        worst = i;
+      }
+    }
+    if (worst >= 0) {
+      keep[worst] = 1;
+      stack.push(a, worst, worst, b);
+    }
+  }
+  let k = 0;
+  for (let i = 0; i < count; i++) {
+    if (keep[i] === 0) continue;
+    xy[2 * (first + k)] = xy[2 * (first + i)]!;
+    xy[2 * (first + k) + 1] = xy[2 * (first + i) + 1]!;
+    k++;
+  }
+  return k;
 }
 
 /**
