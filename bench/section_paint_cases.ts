@@ -11,8 +11,8 @@ export function timeFrames(models: number, layers: number, frames: number, width
   canvas.width = Math.round(width * ratio);
   canvas.height = Math.round(height * ratio);
   document.body.appendChild(canvas);
-  // As the app's section canvas: kept in memory, since the columns are put as pixels.
-  const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+  // A plain 2D context, as the app's section canvas asks for.
+  const ctx = canvas.getContext('2d')!;
   // Depth of investigation swinging along the line as the simulated instrument's does.
   const input = sectionInput(surveyLine(models, layers, 10, 300), { byElevation: true, ...(live ? { windowLength: 600 } : {}) });
   // Reading one pixel back makes the canvas finish its drawing inside the timed frame.
@@ -30,13 +30,26 @@ export function timeFrames(models: number, layers: number, frames: number, width
     ctx.fillRect(0, 0, canvas.width, canvas.height);
     settle();
   };
-  const time = (frame: () => void) => {
-    for (let i = 0; i < 3; i++) frame();
+  // On a shared machine other work comes and goes: the frames are timed in rounds, taking
+  // turns with the fill, and each figure is the median round.
+  const rounds = 5;
+  const perRound = Math.max(1, Math.round(frames / rounds));
+  const timed: Record<'section' | 'fill', number[]> = { section: [], fill: [] };
+  const round = (name: 'section' | 'fill', frame: () => void) => {
     const t0 = performance.now();
-    for (let i = 0; i < frames; i++) frame();
-    return (performance.now() - t0) / frames;
+    for (let i = 0; i < perRound; i++) frame();
+    timed[name].push((performance.now() - t0) / perRound);
   };
-  const result = { section: time(section), fill: time(fill) };
+  for (let i = 0; i < 5; i++) {
+    section();
+    fill();
+  }
+  for (let k = 0; k < rounds; k++) {
+    round('section', section);
+    round('fill', fill);
+  }
+  const median = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1]!;
+  const result = { section: median(timed.section), fill: median(timed.fill) };
   canvas.remove();
   return result;
 }

@@ -1,8 +1,8 @@
 // Paints the resistivity section: one column of coloured layers per model along the line, the
 // depth or elevation axis, and the depth of investigation as one dashed trace.
 import { drawRotatedText, lineHeightOf, noDecimals, sectionFont } from '../extension/rotated_text';
-import { getSecondLayerIndexAfterDOI, prevMultipleOf, surfaceElevation, windowEndRange } from './section_geometry';
-import { colorScale, cssColor, usableLimits } from './section_palette';
+import { getSecondLayerIndexAfterDOI, prevMultipleOf, windowEndRange } from './section_geometry';
+import { colorTable, cssColor, usableLimits } from './section_palette';
 import { columnX, depthY, elevationY, leftMargin, sectionLayout, type SectionInput, type SectionLayout } from './section_layout';
 
 /** How the columns are filled; the two ways give the same pixels. */
@@ -22,10 +22,6 @@ const axisColor = '#BDBDBD';
 const traceColor = '#0D47A1';
 const textColor = '#000000';
 const maxTickSteps = 5000;
-
-/** A break in the depth-of-investigation trace. */
-const BREAK = null;
-type TracePoint = readonly [number, number] | typeof BREAK;
 
 function textLineHeight(ctx: CanvasRenderingContext2D): (size: number) => number {
   const cache = new Map<number, number>();
@@ -157,25 +153,15 @@ function elevationTicks(layout: SectionLayout, line: Line, label: (v: number, y:
   }
 }
 
-/** Where the snapped layer rectangles go: device pixels of the canvas, cut to the clip. */
+/** Where the snapped layer rectangles go: device pixels of the canvas. */
 abstract class RectSink {
   constructor(
-    protected readonly width: number,
-    protected readonly height: number,
-    private readonly clipLeft: number,
-    private readonly clipRight: number,
+    readonly width: number,
+    readonly height: number,
   ) {}
 
-  /** Fills device pixels [x0, x1) x [y0, y1) with an opaque ARGB colour. */
-  fill(x0: number, x1: number, y0: number, y1: number, argb: number): void {
-    const xa = Math.max(0, this.clipLeft, x0);
-    const xb = Math.min(this.width, this.clipRight, x1);
-    const ya = Math.max(0, y0);
-    const yb = Math.min(this.height, y1);
-    if (xa < xb && ya < yb) this.fillInside(xa, xb, ya, yb, argb);
-  }
-
-  protected abstract fillInside(xa: number, xb: number, ya: number, yb: number, argb: number): void;
+  /** Fills device pixels [xa, xb) x [ya, yb), already inside the canvas, with an opaque ARGB colour. */
+  abstract fill(xa: number, xb: number, ya: number, yb: number, argb: number): void;
   abstract putInto(ctx: CanvasRenderingContext2D): void;
 }
 
@@ -189,13 +175,11 @@ class DirectRects extends RectSink {
     private readonly ctx: CanvasRenderingContext2D,
     width: number,
     height: number,
-    clipLeft: number,
-    clipRight: number,
   ) {
-    super(width, height, clipLeft, clipRight);
+    super(width, height);
   }
 
-  protected fillInside(xa: number, xb: number, ya: number, yb: number, argb: number): void {
+  fill(xa: number, xb: number, ya: number, yb: number, argb: number): void {
     const ctx = this.ctx;
     if (!this.begun) {
       const m = ctx.getTransform();
@@ -225,23 +209,32 @@ const directColumns = 1500;
 
 /** The pixel buffer of the last paint through one, kept for the next paint of the same device size. */
 let keptImage: ImageData | null = null;
-/** The rectangle [x0, x1) x [y0, y1) of the kept buffer that the last paint wrote. */
-let keptDirty = { x0: 0, x1: 0, y0: 0, y1: 0 };
+/** The rows [y0, y1) of the kept buffer that the last paint wrote. */
+let keptDirty = { y0: 0, y1: 0 };
 
 /**
- * The kept buffer for a device size, cleared of what the last paint wrote: a whole-line frame is
- * megabytes of pixels, and allocating (and zeroing) them anew each frame costs more than the fills.
+ * Words a row of the buffer for a device width: a whole number of cache lines, and an odd one,
+ * so that the rows of one pixel column spread over the cache rather than all landing in a few of
+ * its sets (a column is written top to bottom, and the next one touches the same lines).
+ */
+function rowStride(width: number): number {
+  const lines = Math.ceil(width / 16);
+  return 16 * (lines % 2 === 0 ? lines + 1 : lines);
+}
+
+/**
+ * The kept buffer for a device size (rows of `rowStride` pixels, wider than the canvas), cleared
+ * of what the last paint wrote: a whole-line frame is megabytes of pixels, and allocating (and
+ * zeroing) them anew each frame costs more than the fills.
  */
 function pixelBuffer(width: number, height: number): ImageData {
-  if (keptImage === null || keptImage.width !== width || keptImage.height !== height) {
-    keptImage = new ImageData(width, height);
+  const stride = rowStride(width);
+  if (keptImage === null || keptImage.width !== stride || keptImage.height !== height) {
+    keptImage = new ImageData(stride, height);
   } else {
-    const { x0, x1, y0, y1 } = keptDirty;
-    const words = new Uint32Array(keptImage.data.buffer);
-    if (x0 === 0 && x1 === width) words.fill(0, y0 * width, y1 * width);
-    else for (let y = y0; y < y1; y++) words.fill(0, y * width + x0, y * width + x1);
+    new Uint32Array(keptImage.data.buffer).fill(0, keptDirty.y0 * stride, keptDirty.y1 * stride);
   }
-  keptDirty = { x0: 0, x1: 0, y0: 0, y1: 0 };
+  keptDirty = { y0: 0, y1: 0 };
   return keptImage;
 }
 
@@ -253,6 +246,7 @@ function pixelBuffer(width: number, height: number): ImageData {
  * columns cover is put.
  */
 class PixelRaster extends RectSink {
+  private readonly stride = rowStride(this.width);
   private words: Uint32Array | null = null;
   private image: ImageData | null = null;
   private x0 = Infinity;
@@ -260,15 +254,15 @@ class PixelRaster extends RectSink {
   private y0 = Infinity;
   private y1 = -Infinity;
 
-  protected fillInside(xa: number, xb: number, ya: number, yb: number, argb: number): void {
-    if (this.words === null) {
+  fill(xa: number, xb: number, ya: number, yb: number, argb: number): void {
+    let px = this.words;
+    if (px === null) {
       this.image = pixelBuffer(this.width, this.height);
-      this.words = new Uint32Array(this.image.data.buffer);
+      px = this.words = new Uint32Array(this.image.data.buffer);
     }
     // Little-endian RGBA bytes: the word reads 0xAABBGGRR.
     const c = (0xff000000 | ((argb & 0xff) << 16) | (argb & 0xff00) | ((argb >>> 16) & 0xff)) >>> 0;
-    const w = this.width;
-    const px = this.words;
+    const w = this.stride;
     const end = yb * w;
     if (xb - xa === 1) {
       for (let i = ya * w + xa; i < end; i += w) px[i] = c;
@@ -289,26 +283,19 @@ class PixelRaster extends RectSink {
    */
   putInto(ctx: CanvasRenderingContext2D): void {
     if (this.image === null || this.x1 <= this.x0) return;
-    keptDirty = { x0: this.x0, x1: this.x1, y0: this.y0, y1: this.y1 };
+    keptDirty = { y0: this.y0, y1: this.y1 };
     const m = ctx.getTransform();
     ctx.putImageData(this.image, Math.round(m.e), Math.round(m.f), this.x0, this.y0, this.x1 - this.x0, this.height - this.y0);
   }
 }
 
 /**
- * Drops trace points that lie within two pixels of the last kept one (less than a dash): a long line has
- * many models per pixel, and the dashed stroke costs by its points.
+ * The depth-of-investigation trace as x, y pairs; a break is a pair of NaN. At most two pairs a
+ * model (a break and a point).
  */
-function thinned(run: readonly (readonly [number, number])[], pixelRatio: number): (readonly [number, number])[] {
-  const tolerance = Math.max(2, 1 / pixelRatio);
-  const out: (readonly [number, number])[] = [];
-  let last: readonly [number, number] | null = null;
-  run.forEach((p, i) => {
-    if (last !== null && i < run.length - 1 && Math.abs(p[0] - last[0]) < tolerance && Math.abs(p[1] - last[1]) < tolerance) return;
-    out.push(p);
-    last = p;
-  });
-  return out;
+interface Trace {
+  readonly xy: Float64Array;
+  length: number;
 }
 
 const noResultArgb = 0xffeeeeee;
@@ -363,36 +350,39 @@ function visiblePieces(lefts: Int32Array, rights: Int32Array, tops: Int32Array, 
 }
 
 /** Fills the columns (rectangles snapped to device pixels); answers the trace's points. */
-function paintColumns(ctx: CanvasRenderingContext2D, input: SectionInput, layout: SectionLayout, size: PaintSize, clip: readonly [number, number], direct: number): TracePoint[] {
+function paintColumns(ctx: CanvasRenderingContext2D, input: SectionInput, layout: SectionLayout, size: PaintSize, clip: readonly [number, number], direct: number): Trace {
   const walked = layout.walked;
+  const { position, doi, dataFit, surface, counts, limits } = layout.walkedFields;
   const c = layout.columnWidth;
   const ph = layout.plotHeight;
   const vs = layout.verticalScale;
+  const byElevation = input.byElevation;
   const [lower, upper] = usableLimits(input.lowerLimit, input.upperLimit);
-  const colorFor = colorScale(lower, upper, input.colors);
+  const colors = colorTable(lower, upper, input.colors);
   const r = size.pixelRatio > 0 ? size.pixelRatio : 1;
-  const device = (v: number) => Math.round(v * r);
-  const bottomEdge = device(ph);
+  const bottomEdge = Math.round(ph * r);
   const deviceWidth = Math.ceil(size.width * r);
   const deviceHeight = Math.min(Math.ceil(size.height * r), bottomEdge + 1);
-  const raster: RectSink =
-    walked.length <= direct
-      ? new DirectRects(ctx, deviceWidth, deviceHeight, device(clip[0]), device(clip[1]))
-      : new PixelRaster(deviceWidth, deviceHeight, device(clip[0]), device(clip[1]));
+  const clipLeft = Math.max(0, Math.round(clip[0] * r));
+  const clipRight = Math.min(deviceWidth, Math.round(clip[1] * r));
   const n = walked.length;
+  const raster: RectSink = n <= direct ? new DirectRects(ctx, deviceWidth, deviceHeight) : new PixelRaster(deviceWidth, deviceHeight);
   // First the place of every column (left edge, drawn width, device extent), so that a column
   // wholly painted over by the next one is not filled at all: on a long line many columns share
   // a device pixel.
   const xs = new Float64Array(n);
-  for (let i = 0; i < n; i++) xs[i] = columnX(layout, walked[i]!.profileCoordinate);
+  for (let i = 0; i < n; i++) xs[i] = columnX(layout, position[i]!);
   const widths = new Float64Array(n);
   const lefts = new Int32Array(n);
   const rights = new Int32Array(n);
   const tops = new Int32Array(n);
   const bottoms = new Int32Array(n);
-  const limits: { count: number; limit: number }[] = new Array(n);
+  // The device row where each drawn layer ends, column after column: the fills below go by
+  // them rather than walking the models' layers again.
+  const layerEnds: number[] = [];
+  const firstEnd = new Int32Array(n);
+  const drawnLayers = new Int32Array(n);
   for (let idx = 0; idx < n; idx++) {
-    const m = walked[idx]!;
     const x = xs[idx]!;
     let width = c;
     if (idx + 1 < n) {
@@ -400,69 +390,81 @@ function paintColumns(ctx: CanvasRenderingContext2D, input: SectionInput, layout
       if (c < gap && gap <= 2 * c) width = gap;
     }
     widths[idx] = width;
-    lefts[idx] = device(x);
-    rights[idx] = device(x + width);
-    const l = getSecondLayerIndexAfterDOI(m);
-    limits[idx] = l;
-    const top = input.byElevation ? elevationY(layout, surfaceElevation(m)) : layout.y0;
-    tops[idx] = device(top);
-    const layers = Math.min(m.thickness.length, m.resistivity.length);
+    lefts[idx] = Math.round(x * r);
+    rights[idx] = Math.round((x + width) * r);
+    const top = byElevation ? elevationY(layout, surface[idx]!) : layout.y0;
+    tops[idx] = Math.round(top * r);
+    // A column narrower than a device pixel that falls between two is not drawn at all.
+    if (Math.min(deviceWidth, rights[idx]!) <= Math.max(0, lefts[idx]!)) continue;
+    const m = walked[idx]!;
+    const thickness = m.thickness;
+    const layers = Math.min(thickness.length, m.resistivity.length);
+    const limit = limits[idx]!;
+    const first = layerEnds.length;
     let depth = 0;
     let y = top;
     for (let i = 0; i < layers && y < ph; i++) {
-      depth += m.thickness[i]!;
-      if (depth > l.limit) break;
-      y = Math.min(y + m.thickness[i]! * vs, ph);
+      const t = thickness[i]!;
+      depth += t;
+      if (depth > limit) break;
+      y = Math.min(y + t * vs, ph);
+      layerEnds.push(y >= ph ? bottomEdge : Math.round(y * r));
     }
-    bottoms[idx] = y >= ph ? bottomEdge : device(y);
+    firstEnd[idx] = first;
+    drawnLayers[idx] = layerEnds.length - first;
+    bottoms[idx] = y >= ph ? bottomEdge : Math.round(y * r);
   }
 
   const pieces = visiblePieces(lefts, rights, tops, bottoms, deviceWidth);
-  const trace: TracePoint[] = [];
+  const trace: Trace = { xy: new Float64Array(4 * n), length: 0 };
+  const xy = trace.xy;
+  let k = 0;
   for (let idx = 0; idx < n; idx++) {
-    const m = walked[idx]!;
     const x = xs[idx]!;
-    if (m.doi < 0 || (idx > 0 && x - xs[idx - 1]! > 2 * c)) trace.push(BREAK);
-    const width = widths[idx]!;
-    const left = lefts[idx]!;
-    const right = rights[idx]!;
+    const d = doi[idx]!;
+    if (d < 0 || (idx > 0 && x - xs[idx - 1]! > 2 * c)) {
+      xy[k++] = NaN;
+      xy[k++] = NaN;
+    }
     const a0 = pieces[4 * idx]!;
     const a1 = pieces[4 * idx + 1]!;
     const b0 = pieces[4 * idx + 2]!;
     const b1 = pieces[4 * idx + 3]!;
-    const surface = input.byElevation ? surfaceElevation(m) : 0;
-    if (a1 > a0 || b1 > b0) {
-      const { count, limit } = limits[idx]!;
-      const top = input.byElevation ? elevationY(layout, surface) : layout.y0;
-      const noResult = m.dataFit < 0 || m.doi < 0;
-      const layers = Math.min(m.thickness.length, m.resistivity.length);
-      let depth = 0;
-      let y = top;
-      let yDevice = device(top);
-      for (let i = 0; i < layers && y < ph; i++) {
-        const t = m.thickness[i]!;
-        depth += t;
-        if (depth > limit) break;
-        const yEnd = Math.min(y + t * vs, ph);
-        const yEndDevice = yEnd >= ph ? bottomEdge : device(yEnd);
-        const ya0 = Math.max(yDevice, a0);
-        const ya1 = Math.min(yEndDevice, a1);
-        const yb0 = Math.max(yDevice, b0);
-        const yb1 = Math.min(yEndDevice, b1);
+    const xa = Math.max(clipLeft, lefts[idx]!);
+    const xb = Math.min(clipRight, rights[idx]!);
+    if ((a1 > a0 || b1 > b0) && xa < xb) {
+      const count = counts[idx]!;
+      const noResult = dataFit[idx]! < 0 || d < 0;
+      const resistivity = walked[idx]!.resistivity;
+      const first = firstEnd[idx]!;
+      const layers = drawnLayers[idx]!;
+      let yDevice = tops[idx]!;
+      for (let i = 0; i < layers; i++) {
+        const yEndDevice = layerEnds[first + i]!;
+        const ya0 = Math.max(yDevice, a0, 0);
+        const ya1 = Math.min(yEndDevice, a1, deviceHeight);
+        const yb0 = Math.max(yDevice, b0, 0);
+        const yb1 = Math.min(yEndDevice, b1, deviceHeight);
         if (ya1 > ya0 || yb1 > yb0) {
-          const argb = noResult || i >= count ? noResultArgb : colorFor(m.resistivity[i]!);
-          if (ya1 > ya0) raster.fill(left, right, ya0, ya1, argb);
-          if (yb1 > yb0) raster.fill(left, right, yb0, yb1, argb);
+          const argb = noResult || i >= count ? noResultArgb : colors.colorOf(resistivity[i]!);
+          if (ya1 > ya0) raster.fill(xa, xb, ya0, ya1, argb);
+          if (yb1 > yb0) raster.fill(xa, xb, yb0, yb1, argb);
         }
-        y = yEnd;
         yDevice = yEndDevice;
       }
     }
-    if (m.doi >= 0) {
-      const yDoi = input.byElevation ? elevationY(layout, surface - m.doi) : depthY(layout, m.doi);
-      trace.push(yDoi > ph ? BREAK : [x + width / 2, yDoi]);
+    if (d >= 0) {
+      const yDoi = byElevation ? elevationY(layout, surface[idx]! - d) : depthY(layout, d);
+      if (yDoi > ph) {
+        xy[k++] = NaN;
+        xy[k++] = NaN;
+      } else {
+        xy[k++] = x + widths[idx]! / 2;
+        xy[k++] = yDoi;
+      }
     }
   }
+  trace.length = k;
   raster.putInto(ctx);
   return trace;
 }
@@ -470,43 +472,110 @@ function paintColumns(ctx: CanvasRenderingContext2D, input: SectionInput, layout
 /** Segments of the trace stroked at once. */
 const traceChunk = 24;
 
-function paintTrace(ctx: CanvasRenderingContext2D, points: readonly TracePoint[], pixelRatio: number): void {
+function paintTrace(ctx: CanvasRenderingContext2D, trace: Trace, pixelRatio: number): void {
   ctx.strokeStyle = traceColor;
   ctx.lineWidth = 1.5;
   ctx.setLineDash([5, 3]);
   ctx.lineDashOffset = 0;
-  let run: (readonly [number, number])[] = [];
-  const flush = () => {
-    if (run.length === 0) return;
-    run = thinned(run, pixelRatio);
-    const first = run[0]!;
-    const last = run[run.length - 1]!;
-    const path: (readonly [number, number])[] = [[first[0] - 2, first[1]], ...run, [last[0] + 2, last[1]]];
-    // Stroked in short pieces, each going on with the dashes where the last one stopped: the
-    // rasterizer's cost grows with a stroke's extent, and a whole line in one stroke costs
-    // several times its pieces.
-    let dashed = 0;
-    for (let start = 0; start < path.length - 1; start += traceChunk) {
-      const end = Math.min(path.length - 1, start + traceChunk);
-      ctx.lineDashOffset = dashed % 8;
-      ctx.beginPath();
-      ctx.moveTo(path[start]![0], path[start]![1]);
-      for (let i = start + 1; i <= end; i++) {
-        const p = path[i]!;
-        const q = path[i - 1]!;
-        ctx.lineTo(p[0], p[1]);
-        dashed += Math.hypot(p[0] - q[0], p[1] - q[1]);
+  const { xy, length } = trace;
+  // The path of one run: its points with those within two pixels of the last kept one dropped
+  // (less than a dash: a long line has many models per pixel, and the dashed stroke costs by its
+  // points), then those the stroke can do without to a quarter of a device pixel, drawn on 2 px
+  // past each end.
+  const path = new Float64Array(length + 4);
+  const tolerance = Math.max(2, 1 / pixelRatio);
+  let start = 0;
+  while (start < length) {
+    let end = start;
+    while (end < length && !Number.isNaN(xy[end]!)) end += 2;
+    if (end > start) {
+      let p = 2;
+      for (let i = start; i < end; i += 2) {
+        const x = xy[i]!;
+        const y = xy[i + 1]!;
+        if (p > 2 && i < end - 2 && Math.abs(x - path[p - 2]!) < tolerance && Math.abs(y - path[p - 1]!) < tolerance) continue;
+        path[p++] = x;
+        path[p++] = y;
       }
-      ctx.stroke();
+      p = 2 + 2 * simplifyRun(path, 1, (p - 2) / 2, 0.25 / pixelRatio);
+      path[0] = path[2]! - 2;
+      path[1] = path[3]!;
+      path[p] = path[p - 2]! + 2;
+      path[p + 1] = path[p - 1]!;
+      strokeChunks(ctx, path, (p + 2) / 2);
     }
-    run = [];
-  };
-  for (const p of points) {
-    if (p === BREAK) flush();
-    else run.push(p);
+    start = end + 2;
   }
-  flush();
   ctx.setLineDash([]);
+}
+
+/**
+ * Drops the points of a run (x, y pairs from pair `first`, `count` of them) that lie within
+ * `tolerance` of the line through the points kept on either side, so the stroke keeps its
+ * shape to well under a device pixel; moves the kept points up in place and answers their count.
+ */
+function simplifyRun(xy: Float64Array, first: number, count: number, tolerance: number): number {
+  if (count < 3) return count;
+  const keep = new Uint8Array(count);
+  keep[0] = 1;
+  keep[count - 1] = 1;
+  const stack = [0, count - 1];
+  const t2 = tolerance * tolerance;
+  while (stack.length > 0) {
+    const b = stack.pop()!;
+    const a = stack.pop()!;
+    const ax = xy[2 * (first + a)]!;
+    const ay = xy[2 * (first + a) + 1]!;
+    const dx = xy[2 * (first + b)]! - ax;
+    const dy = xy[2 * (first + b) + 1]! - ay;
+    const len2 = dx * dx + dy * dy;
+    let worst = -1;
+    let worstD = t2;
+    for (let i = a + 1; i < b; i++) {
+      const px = xy[2 * (first + i)]! - ax;
+      const py = xy[2 * (first + i) + 1]! - ay;
+      const cross = px * dy - py * dx;
+      const d = len2 > 0 ? (cross * cross) / len2 : px * px + py * py;
+      if (d > worstD) {
+        worstD = d;
+        worst = i;
+      }
+    }
+    if (worst >= 0) {
+      keep[worst] = 1;
+      stack.push(a, worst, worst, b);
+    }
+  }
+  let k = 0;
+  for (let i = 0; i < count; i++) {
+    if (keep[i] === 0) continue;
+    xy[2 * (first + k)] = xy[2 * (first + i)]!;
+    xy[2 * (first + k) + 1] = xy[2 * (first + i) + 1]!;
+    k++;
+  }
+  return k;
+}
+
+/**
+ * Strokes a path of points in short pieces, each going on with the dashes where the last one
+ * stopped: the rasterizer's cost grows with a stroke's extent, and a whole line in one stroke
+ * costs several times its pieces.
+ */
+function strokeChunks(ctx: CanvasRenderingContext2D, path: Float64Array, points: number): void {
+  let dashed = 0;
+  for (let start = 0; start < points - 1; start += traceChunk) {
+    const end = Math.min(points - 1, start + traceChunk);
+    ctx.lineDashOffset = dashed % 8;
+    ctx.beginPath();
+    ctx.moveTo(path[2 * start]!, path[2 * start + 1]!);
+    for (let i = start + 1; i <= end; i++) {
+      const px = path[2 * i]!;
+      const py = path[2 * i + 1]!;
+      ctx.lineTo(px, py);
+      dashed += Math.hypot(px - path[2 * i - 2]!, py - path[2 * i - 1]!);
+    }
+    ctx.stroke();
+  }
 }
 
 /** The lowest and highest allowed end of the live window (shared with the drag and the browser). */

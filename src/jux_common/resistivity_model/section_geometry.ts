@@ -33,13 +33,18 @@ export function roundHalfAway(x: number): number {
 
 /** The lowest and highest allowed end of the live window for these models. */
 export function windowEndRange(models: readonly Pick<SectionModel, 'profileCoordinate'>[]): readonly [number, number] {
-  if (models.length === 0) return [windowLengthMetres, windowLengthMetres];
   let min = Infinity;
   let max = -Infinity;
   for (const m of models) {
     if (m.profileCoordinate < min) min = m.profileCoordinate;
     if (m.profileCoordinate > max) max = m.profileCoordinate;
   }
+  return windowEndsOver(min, max);
+}
+
+/** The allowed ends of the live window for models from min to max metres along the line (none: min above max). */
+export function windowEndsOver(min: number, max: number): readonly [number, number] {
+  if (min > max) return [windowLengthMetres, windowLengthMetres];
   const hi = Math.max(windowLengthMetres, closestMultipleOf(max, 50));
   const lo = Math.min(hi, Math.max(windowLengthMetres, 50 * Math.floor(min / 50) + windowLengthMetres));
   return [lo, hi];
@@ -55,19 +60,32 @@ export function clamp(v: number, lo: number, hi: number): number {
  * the limit reaches a quarter deeper.
  */
 export function getSecondLayerIndexAfterDOI(model: Pick<SectionModel, 'doi' | 'thickness'>): { readonly count: number; readonly limit: number } {
+  const count = new Int32Array(1);
+  const limit = drawnLimit(model, count, 0);
+  return { count: count[0]!, limit };
+}
+
+/** The depth limit of one model (see `getSecondLayerIndexAfterDOI`); its layer count goes to counts[at]. */
+export function drawnLimit(model: Pick<SectionModel, 'doi' | 'thickness'>, counts: Int32Array, at: number): number {
   const t = model.thickness;
-  const total = t.reduce((s, v) => s + v, 0);
-  if (model.doi <= 0) return { count: t.length, limit: total };
-  let bottom = 0;
-  for (let k = 0; k < t.length; k++) {
-    bottom += t[k]!;
-    if (bottom > model.doi) {
-      let limit = k + 1 < t.length ? bottom + t[k + 1]! : bottom;
-      if (k + 2 < t.length) limit *= 1.25;
-      return { count: k + 2, limit };
+  const n = t.length;
+  const doi = model.doi;
+  if (!(doi <= 0)) {
+    let bottom = 0;
+    for (let k = 0; k < n; k++) {
+      bottom += t[k]!;
+      if (bottom > doi) {
+        let limit = k + 1 < n ? bottom + t[k + 1]! : bottom;
+        if (k + 2 < n) limit *= 1.25;
+        counts[at] = k + 2;
+        return limit;
+      }
     }
   }
-  return { count: t.length, limit: total };
+  let total = 0;
+  for (let k = 0; k < n; k++) total += t[k]!;
+  counts[at] = n;
+  return total;
 }
 
 /** Why a model cannot be drawn, or null when it can. */

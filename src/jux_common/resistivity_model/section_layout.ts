@@ -5,13 +5,13 @@ import {
   closestMultipleOf,
   closestMultipleOfOrDefaultRange,
   defaultExtent,
-  getSecondLayerIndexAfterDOI,
+  drawnLimit,
   minimumDepthRange,
   prevMultipleOf,
   roundHalfAway,
   surfaceElevation,
   undrawableReason,
-  windowEndRange,
+  windowEndsOver,
   type SectionModel,
 } from './section_geometry';
 
@@ -63,6 +63,8 @@ export interface SectionLayout {
   readonly rightOfWindow: boolean;
   /** The models whose columns are drawn, in list order. */
   readonly walked: readonly SectionModel[];
+  /** What the paint reads of the walked models, by index in `walked`. */
+  readonly walkedFields: PaintFields;
   readonly depthRange: number;
   readonly x0: number;
   readonly x1: number;
@@ -128,17 +130,61 @@ export function verticalRange(byElevation: boolean, depthRange: number, top: num
   return { depth: depthRange, top, bottom, increment: applied };
 }
 
-function shownRanges(shown: readonly SectionModel[]): { depthRange: number; minP: number; maxP: number; top: number } {
+/**
+ * The fields of a list of models that a paint reads, gathered in one pass: on a long line the
+ * models lie all over memory, and reading them again and again costs more than the drawing.
+ */
+export interface PaintFields {
+  readonly position: Float64Array;
+  readonly doi: Float64Array;
+  readonly dataFit: Float64Array;
+  /** Surface elevation. */
+  readonly surface: Float64Array;
+  /** How far each model is drawn: its layer count in colour and its depth limit. */
+  readonly counts: Int32Array;
+  readonly limits: Float64Array;
+}
+
+function fieldsOf(models: readonly SectionModel[]): PaintFields {
+  const n = models.length;
+  const fields = {
+    position: new Float64Array(n),
+    doi: new Float64Array(n),
+    dataFit: new Float64Array(n),
+    surface: new Float64Array(n),
+    counts: new Int32Array(n),
+    limits: new Float64Array(n),
+  };
+  for (let i = 0; i < n; i++) {
+    const m = models[i]!;
+    fields.position[i] = m.profileCoordinate;
+    fields.doi[i] = m.doi;
+    fields.dataFit[i] = m.dataFit;
+    fields.surface[i] = surfaceElevation(m);
+    fields.limits[i] = drawnLimit(m, fields.counts, i);
+  }
+  return fields;
+}
+
+function positionsOf(models: readonly SectionModel[]): Float64Array {
+  const out = new Float64Array(models.length);
+  for (let i = 0; i < models.length; i++) out[i] = models[i]!.profileCoordinate;
+  return out;
+}
+
+function shownRanges(shown: PaintFields): { depthRange: number; minP: number; maxP: number; top: number } {
   let deepest = 0;
   let minP = Infinity;
   let maxP = -Infinity;
   let top = -Infinity;
-  for (const m of shown) {
-    const { limit } = getSecondLayerIndexAfterDOI(m);
+  const { limits, position, surface } = shown;
+  for (let i = 0; i < limits.length; i++) {
+    const limit = limits[i]!;
     if (limit > deepest) deepest = limit;
-    if (m.profileCoordinate < minP) minP = m.profileCoordinate;
-    if (m.profileCoordinate > maxP) maxP = m.profileCoordinate;
-    const e = surfaceElevation(m);
+    const p = position[i]!;
+    if (p < minP) minP = p;
+    if (p > maxP) maxP = p;
+    const e = surface[i]!;
     if (e > top) top = e;
   }
   return { depthRange: closestMultipleOfOrDefaultRange(deepest, 20, minimumDepthRange), minP, maxP, top };
@@ -146,30 +192,43 @@ function shownRanges(shown: readonly SectionModel[]): { depthRange: number; minP
 
 /** The live window over all models: whether it is in force, its ends and the models in it. */
 export function sectionWindow(input: Pick<SectionInput, 'models' | 'windowLength' | 'windowEnd' | 'barWidth'>) {
+  return windowOver(input, positionsOf(input.models));
+}
+
+/** `sectionWindow` with the models' positions at hand. */
+function windowOver(input: Pick<SectionInput, 'models' | 'windowLength' | 'windowEnd' | 'barWidth'>, positions: Float64Array) {
   const { models, barWidth } = input;
   const length = input.windowLength ?? 0;
-  const [lo, hi] = windowEndRange(models);
+  let min = Infinity;
+  let max = -Infinity;
+  for (let i = 0; i < positions.length; i++) {
+    const p = positions[i]!;
+    if (p < min) min = p;
+    if (p > max) max = p;
+  }
+  const [lo, hi] = windowEndsOver(min, max);
   if (!(length > 0) || length >= hi) return { active: false, start: 0, end: 0, models, left: false, right: false };
   const end = clamp(input.windowEnd ?? hi, lo, hi);
   const start = end - length;
-  const inside = models.filter((m) => start < m.profileCoordinate + barWidth + freeMetres && m.profileCoordinate < end + freeMetres + barWidth);
-  return {
-    active: true,
-    start,
-    end,
-    models: inside,
-    left: models.some((m) => m.profileCoordinate < start),
-    right: models.some((m) => m.profileCoordinate > end),
-  };
+  const inside: SectionModel[] = [];
+  for (let i = 0; i < positions.length; i++) {
+    const p = positions[i]!;
+    if (start < p + barWidth + freeMetres && p < end + freeMetres + barWidth) inside.push(models[i]!);
+  }
+  return { active: true, start, end, models: inside, left: min < start, right: max > end };
 }
 
 /** The layout of one paint; null when there is nothing to draw. */
 export function sectionLayout(input: SectionInput, size: CanvasSize, lineHeight: LineHeight): SectionLayout | null {
   const models = input.models;
   if (models.length === 0) return null;
-  const win = sectionWindow(input);
-  const shown = win.active && win.models.length > 0 ? win.models : models;
-  const ranges = shownRanges(shown);
+  // Without a window every model is walked, and one pass over them gives all.
+  const all = (input.windowLength ?? 0) > 0 ? null : fieldsOf(models);
+  const win = windowOver(input, all?.position ?? positionsOf(models));
+  const walked = win.active ? win.models : models;
+  const walkedFields = walked === models ? (all ?? fieldsOf(models)) : fieldsOf(walked);
+  // The shown models are the walked ones but for an empty window.
+  const ranges = shownRanges(walked.length > 0 ? walkedFields : (all ?? fieldsOf(models)));
   const x0 = win.active ? win.start : ranges.minP;
   const x1 = win.active ? win.end : closestMultipleOfOrDefaultRange(ranges.maxP, 50, defaultExtent);
   const x2 = x1 + freeMetres + input.barWidth / 2;
@@ -196,7 +255,8 @@ export function sectionLayout(input: SectionInput, size: CanvasSize, lineHeight:
     windowEnd: win.end,
     leftOfWindow: win.left,
     rightOfWindow: win.right,
-    walked: win.active ? win.models : models,
+    walked,
+    walkedFields,
     depthRange: ranges.depthRange,
     x0,
     x1,
@@ -235,7 +295,7 @@ export function canIncreaseRange(input: Pick<SectionInput, 'models' | 'windowLen
   const models = input.models;
   if (models.length === 0) return false;
   const win = sectionWindow(input);
-  const ranges = shownRanges(win.active && win.models.length > 0 ? win.models : models);
+  const ranges = shownRanges(fieldsOf(win.active && win.models.length > 0 ? win.models : models));
   const now = verticalRange(input.byElevation, ranges.depthRange, ranges.top, input.rangeIncrement);
   const next = verticalRange(input.byElevation, ranges.depthRange, ranges.top, input.rangeIncrement + 10);
   return next.increment === input.rangeIncrement + 10 && (next.bottom !== now.bottom || next.depth !== now.depth);

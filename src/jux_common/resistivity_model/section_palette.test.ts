@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { colorOf, limitsUsable, paletteInUse, sectionPalette, usableLimits } from './section_palette';
+import { colorOf, colorScale, colorTable, limitsUsable, paletteInUse, sectionPalette, usableLimits } from './section_palette';
 
 const rgb = (c: number) => [(c >>> 16) & 0xff, (c >>> 8) & 0xff, c & 0xff];
 
@@ -45,6 +45,55 @@ describe('the colour of a resistivity', () => {
   it('takes the mirrored entry with the reversed palette', () => {
     expect(colorOf(2, 2, 500, paletteInUse(true))).toBe(0xff7a0402);
     expect(colorOf(500, 2, 500, paletteInUse(true))).toBe(0xff30123b);
+  });
+});
+
+describe('the colour table', () => {
+  /** The double next to a positive one, up or down. */
+  const step = (v: number, by: number) => {
+    const f = new Float64Array([v]);
+    const u = new BigInt64Array(f.buffer);
+    u[0]! += BigInt(by);
+    return f[0]!;
+  };
+
+  it.each([
+    ['the default limits', 2, 500, sectionPalette],
+    ['the reversed palette', 2, 500, paletteInUse(true)],
+    ['wide limits', 0.01, 1e6, sectionPalette],
+    ['close limits', 10, 10.5, sectionPalette],
+  ])('gives exactly the colours worked out each time, over the whole range: %s', (_name, lower, upper, palette) => {
+    const exact = colorScale(lower, upper, palette);
+    const a = Math.log(lower);
+    const b = Math.log(upper);
+    const rs: number[] = [0, -1, NaN, Infinity, lower, upper, step(lower, -1), step(upper, 1)];
+    // Evenly in ln r, past both limits.
+    for (let k = 0; k <= 1 << 18; k++) rs.push(Math.exp(a - 1 + ((b - a + 2) * k) / (1 << 18)));
+    // About the doubles with few fraction bits, where steps of a table by the bits of r start.
+    for (let e = Math.floor(Math.log2(lower)) - 2; e <= Math.ceil(Math.log2(upper)) + 1; e++) {
+      for (let k = 0; k < 4096; k++) for (let d = -2; d <= 2; d++) rs.push(step(2 ** e * (1 + k / 4096), d));
+    }
+    // About the places where the colour changes: whole positions along the palette, and a fine grid.
+    for (let k = 0; k <= 31 * 256; k++) {
+      const r = Math.exp(a + ((k / 256) * (b - a)) / 31);
+      for (let d = -2; d <= 2; d++) rs.push(step(r, d));
+    }
+    for (const order of [rs, [...rs].reverse()]) {
+      const table = colorTable(lower, upper, palette);
+      const wrong = order.filter((r) => table.colorOf(r) !== exact(r));
+      expect(wrong.slice(0, 5).map((r) => [r, table.colorOf(r), exact(r)])).toEqual([]);
+    }
+  });
+
+  it('keeps one table per palette and limits', () => {
+    const palette = [...sectionPalette];
+    expect(colorTable(2, 500, palette)).toBe(colorTable(2, 500, sectionPalette));
+    expect(colorTable(2, 500, palette)).not.toBe(colorTable(2, 400, palette));
+    // A palette changed in place is a new one.
+    palette[3] = 0xff000000;
+    const atEntry3 = Math.exp(Math.log(2) + (3 / 31) * Math.log(250));
+    expect(colorTable(2, 500, palette).colorOf(atEntry3)).toBe(colorScale(2, 500, palette)(atEntry3));
+    expect(colorTable(2, 500, sectionPalette).colorOf(atEntry3)).toBe(colorScale(2, 500, sectionPalette)(atEntry3));
   });
 });
 

@@ -38,32 +38,141 @@ function mix(a: number, b: number, f: number): number {
   return a === b ? a : Math.round(a + (b - a) * f);
 }
 
+/** The colour at a position along the palette, 0 to its length less one: the blend of the two entries about it. */
+function colorAt(palette: readonly number[], pos: number): number {
+  const n = palette.length;
+  const i = Math.trunc(pos);
+  const f = pos - i;
+  if (f === 0 || i >= n - 1) return palette[Math.min(i, n - 1)]!;
+  const lo = palette[i]!;
+  const hi = palette[i + 1]!;
+  const red = mix(channel(lo, 16), channel(hi, 16), f);
+  const green = mix(channel(lo, 8), channel(hi, 8), f);
+  const blue = mix(channel(lo, 0), channel(hi, 0), f);
+  return (0xff000000 | (red << 16) | (green << 8) | blue) >>> 0;
+}
+
 /**
  * The colour lookup for fixed limits and palette: linear in ln r, at or beyond a limit the end
  * colour. A resistivity at or below 0 (or not a number) takes the first colour. Needs usable limits.
  */
 export function colorScale(lower: number, upper: number, palette: readonly number[]): (r: number) => number {
+  const ofLog = colorOfLog(lower, upper, palette);
+  const first = palette[0]!;
+  return (r) => (r > 0 ? ofLog(Math.log(r)) : first);
+}
+
+/** The colour for ln r (see `colorScale`). */
+function colorOfLog(lower: number, upper: number, palette: readonly number[]): (x: number) => number {
   const n = palette.length;
   const a = Math.log(lower);
   const b = Math.log(upper);
   const first = palette[0]!;
   const last = palette[n - 1]!;
-  return (r) => {
-    if (!(r > 0)) return first;
-    const x = Math.log(r);
-    if (x < a) return first;
-    if (x > b) return last;
-    const pos = ((x - a) / (b - a)) * (n - 1);
-    const i = Math.trunc(pos);
-    const f = pos - i;
-    if (f === 0 || i >= n - 1) return palette[Math.min(i, n - 1)]!;
-    const lo = palette[i]!;
-    const hi = palette[i + 1]!;
-    const red = mix(channel(lo, 16), channel(hi, 16), f);
-    const green = mix(channel(lo, 8), channel(hi, 8), f);
-    const blue = mix(channel(lo, 0), channel(hi, 0), f);
-    return (0xff000000 | (red << 16) | (green << 8) | blue) >>> 0;
-  };
+  return (x) => (x < a ? first : x > b ? last : colorAt(palette, ((x - a) / (b - a)) * (n - 1)));
+}
+
+/** The palette interval that ln r falls in, the last one taking its end. */
+function intervalOfLog(lower: number, upper: number, n: number): (x: number) => number {
+  const a = Math.log(lower);
+  const b = Math.log(upper);
+  return (x) => (x < a ? 0 : x > b ? n - 2 : Math.min(n - 2, Math.trunc(((x - a) / (b - a)) * (n - 1))));
+}
+
+/** At most this many steps in a table. */
+const tableSize = 1 << 15;
+/** Which 32-bit word of a double holds its sign, exponent and leading fraction bits. */
+const highWord = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1 ? 1 : 0;
+
+/**
+ * `colorScale` through a table of steps of r, found from the bits of the double (its exponent and
+ * leading fraction bits: a quantised logarithm) so that no logarithm is taken. Within a palette
+ * interval every channel moves one way with ln r, so a step whose ends have one colour has it
+ * throughout; the ends are taken a few units in the last place wider than Math.log's error. The
+ * other steps (where the colour changes), and r far outside the limits, are worked out each time.
+ * Steps are looked at when first met.
+ */
+export class ColorTable {
+  private readonly exact: (r: number) => number;
+  private readonly ofLog: (x: number) => number;
+  private readonly intervalOf: (x: number) => number;
+  private readonly first: number;
+  private readonly bits = new Float64Array(1);
+  private readonly words = new Uint32Array(this.bits.buffer);
+  private readonly shift: number;
+  private readonly base: number;
+  /** The colour of each step; 0 where not yet looked at, 1 where it changes within the step. */
+  private readonly colors: Uint32Array;
+
+  constructor(lower: number, upper: number, palette: readonly number[]) {
+    this.exact = colorScale(lower, upper, palette);
+    this.ofLog = colorOfLog(lower, upper, palette);
+    this.intervalOf = intervalOfLog(lower, upper, palette.length);
+    this.first = palette[0]!;
+    // An octave past each limit, on a whole number of leading fraction bits.
+    const octaves = Math.log2(upper) - Math.log2(lower) + 2;
+    const fractionBits = Math.max(0, Math.min(20, Math.floor(Math.log2(tableSize / octaves))));
+    this.shift = 20 - fractionBits;
+    this.base = this.highOf(lower / 2) >>> this.shift;
+    this.colors = new Uint32Array((this.highOf(Math.min(2 * upper, Number.MAX_VALUE)) >>> this.shift) - this.base + 1);
+  }
+
+  colorOf(r: number): number {
+    if (!(r > 0)) return this.first;
+    this.bits[0] = r;
+    const j = (this.words[highWord]! >>> this.shift) - this.base;
+    const c = j >= 0 && j < this.colors.length ? this.colors[j]! : 1;
+    return c > 1 ? c : c === 0 ? this.lookAt(j, r) : this.exact(r);
+  }
+
+  private highOf(v: number): number {
+    this.bits[0] = v;
+    return this.words[highWord]!;
+  }
+
+  private rOf(high: number, low: number): number {
+    this.words[highWord] = high;
+    this.words[1 - highWord] = low;
+    return this.bits[0]!;
+  }
+
+  /** Works out step j on first meeting it; answers the colour of r in it. */
+  private lookAt(j: number, r: number): number {
+    const xLo = Math.log(this.rOf((j + this.base) << this.shift, 0));
+    const xHi = Math.log(this.rOf(((j + this.base + 1) << this.shift) - 1, 0xffffffff));
+    const margin = 4 * Number.EPSILON * Math.max(Math.abs(xLo), Math.abs(xHi));
+    const lo = xLo - margin;
+    const hi = xHi + margin;
+    const color = this.ofLog(lo);
+    const whole = this.intervalOf(lo) === this.intervalOf(hi) && color === this.ofLog(hi) && color > 1;
+    this.colors[j] = whole ? color : 1;
+    return whole ? color : this.exact(r);
+  }
+}
+
+/** Tables of the last few palettes and limits drawn with. */
+const tables: { lower: number; upper: number; palette: readonly number[]; table: ColorTable }[] = [];
+const keptTables = 4;
+
+/**
+ * The same lookup as `colorScale`, through a table kept for the palette and limits: the section
+ * looks up tens of thousands of layers a paint.
+ */
+export function colorTable(lower: number, upper: number, palette: readonly number[]): ColorTable {
+  const found = tables.findIndex((t) => t.lower === lower && t.upper === upper && t.palette.length === palette.length && t.palette.every((c, i) => c === palette[i]));
+  if (found >= 0) {
+    const t = tables[found]!;
+    if (found > 0) {
+      tables.splice(found, 1);
+      tables.unshift(t);
+    }
+    return t.table;
+  }
+  const copy = [...palette];
+  const table = new ColorTable(lower, upper, copy);
+  tables.unshift({ lower, upper, palette: copy, table });
+  if (tables.length > keptTables) tables.pop();
+  return table;
 }
 
 /** The colour of one resistivity between the limits (see `colorScale`). */
