@@ -2,7 +2,6 @@
 // phone's three tabs, under the connection and web-server bars.
 import { AppBar, Box, CircularProgress, IconButton, Toolbar } from '@mui/material';
 import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { tcpSocketDataProvider } from '../../jux_network/providers/tcp_socket_data_provider';
 import { numberOfLinesPlottedNotifierProvider } from '../notifiers/number_of_lines_plotted_notifier';
 import { projectConfigurationNotifierProvider } from '../notifiers/project_configuration_notifier';
 import { isDataStreamingProvider } from '../providers/is_data_streaming_provider';
@@ -23,6 +22,7 @@ import { ArrowBackIcon } from './widgets/icons';
 import { useNavigator, usePopGuard } from './widgets/navigation';
 import { CheckNodeServerWarningWidget } from './widgets/node_warning_widget';
 import { StatusBarWidget } from './widgets/status_bar_widget';
+import { useFrameSnapshot } from './widgets/frame_snapshot';
 import { ReadoutFreshnessModel } from './widgets/readout_freshness';
 import { ReadoutFreshnessContext } from './widgets/readout_freshness_context';
 
@@ -38,8 +38,7 @@ export function ControllerMainPage() {
   const l10n = useAppLocalizations();
   const navigator = useNavigator();
   const [model] = useState(() => new ControllerPageModel(scope));
-  const history = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
-  useHolder(tcpSocketDataProvider);
+  const history = useFrameSnapshot(model.subscribe, model.getSnapshot);
   const mapServer = useHolder(isMapServerConnectedProvider);
   useHolder(numberOfLinesPlottedNotifierProvider);
   const streaming = useHolder(isDataStreamingProvider);
