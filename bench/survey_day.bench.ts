@@ -20,6 +20,7 @@ import { findChromium, installHint, networkQuietArgs } from '../scripts/chromium
 import { buildIfNeeded } from '../scripts/build_if_needed';
 import { openDemoProject } from '../e2e/support';
 import { EOJO } from '../src/vexo_core/constants/wire';
+import { FRAME_TCP_DATA, decodeFrame } from '../src/platform/bridge/protocol';
 import { Level, rootLogger } from '../src/vexo_core/utils/logger';
 import { measureMessagePath, messagePathLines } from './message_path';
 import type { SurveyHostArgs, SurveyHostRequest } from './survey_day_host';
@@ -113,6 +114,29 @@ await new Promise<void>((resolve) => host.once('message', () => resolve()));
 
 const browser = await chromium.launch({ executablePath, headless: true, args: networkQuietArgs });
 const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+const cdp: CDPSession = await page.context().newCDPSession(page);
+// The soundings that reached the app: the instrument's bytes as the host relays them to the page
+// over the bridge, framed again here. The app keeps no count of its own, and what it draws
+// follows the newest sounding, not each one.
+const reached = { soundings: 0 };
+const relayed = new Map<number, string>();
+await cdp.send('Network.enable');
+cdp.on('Network.webSocketFrameReceived', (e: { response: { opcode: number; payloadData: string } }) => {
+  if (e.response.opcode !== 2) return;
+  const frame = decodeFrame(Buffer.from(e.response.payloadData, 'base64'));
+  if (frame === null || frame.kind !== FRAME_TCP_DATA) return;
+  let text = (relayed.get(frame.id) ?? '') + Buffer.from(frame.bytes).toString('latin1');
+  for (let end = text.indexOf(EOJO); end >= 0; end = text.indexOf(EOJO)) {
+    try {
+      const m = JSON.parse(Buffer.from(text.slice(0, end), 'latin1').toString('utf8')) as { Data?: unknown };
+      if (m.Data !== undefined) reached.soundings += 1;
+    } catch {
+      // Not a message the bench counts; the app reports its own parse errors.
+    }
+    text = text.slice(end + EOJO.length);
+  }
+  relayed.set(frame.id, text);
+});
 const app = { models: 0, rawPoints: 0, prodCuts: new Set<number>(), errors: [] as string[] };
 page.on('console', (msg) => {
   const text = msg.text();
@@ -128,7 +152,6 @@ page.on('pageerror', (e) => app.errors.length < 20 && app.errors.push('page erro
 await page.goto(await askHost<string>('launchUrl', 'launchUrl'));
 await openDemoProject(page);
 await page.getByTestId('controller-page').waitFor({ timeout: 30000 });
-const cdp: CDPSession = await page.context().newCDPSession(page);
 
 // Frame intervals from the page's own animation frames, gathered while a window is open. The
 // page code is text: the bench's compiler would wrap functions in helpers the page lacks.
@@ -327,7 +350,7 @@ const frameLine = (f: Record<number, number[]>) =>
 console.log(`  frame interval p99 while soundings arrive ${SPEEDUP}x faster than in the field: ${frameLine(frames)}`);
 console.log(`  frame interval p99 at one sounding a second, after the day: ${frameLine(fieldFrames)}`);
 console.log('  sent by the instrument (while linked)  against  taken in by the app / on the web server');
-console.log(`    soundings    ${sent.soundings} (and ${sent.soundingsUnlinked} while the link was down)`);
+console.log(`    soundings    ${sent.soundings} (and ${sent.soundingsUnlinked} while the link was down)  /  ${reached.soundings} reached the app over its bridge`);
 console.log(`    lines        ${instrumentLines} started  /  ${app.prodCuts.size} closed by the app, ${settled.prodLines.size} uploaded as production segments`);
 console.log(`    track points ${sent.trackPoints} with speed >= 0.1  /  ${app.rawPoints} in the app's closed segments, ${settled.points} uploaded in ${settled.files} files`);
 console.log(`    models       ${sent.models}  /  ${app.models} received by the app`);

@@ -1,8 +1,7 @@
 // The screen on which the operator runs a survey: the tablet's side-by-side panes or the
 // phone's three tabs, under the connection and web-server bars.
 import { AppBar, Box, CircularProgress, IconButton, Toolbar } from '@mui/material';
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { tcpSocketDataProvider } from '../../jux_network/providers/tcp_socket_data_provider';
+import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { numberOfLinesPlottedNotifierProvider } from '../notifiers/number_of_lines_plotted_notifier';
 import { projectConfigurationNotifierProvider } from '../notifiers/project_configuration_notifier';
 import { isDataStreamingProvider } from '../providers/is_data_streaming_provider';
@@ -23,22 +22,30 @@ import { ArrowBackIcon } from './widgets/icons';
 import { useNavigator, usePopGuard } from './widgets/navigation';
 import { CheckNodeServerWarningWidget } from './widgets/node_warning_widget';
 import { StatusBarWidget } from './widgets/status_bar_widget';
+import { useFrameSnapshot } from './widgets/frame_snapshot';
 import { ReadoutFreshnessModel } from './widgets/readout_freshness';
 import { ReadoutFreshnessContext } from './widgets/readout_freshness_context';
+
+// The page rebuilds with every record; the panes that do not show the history follow their own state.
+const ConnectionBar = memo(StatusBarWidget);
+const NodeServerWarning = memo(CheckNodeServerWarningWidget);
+const MapPane = memo(MapSectionWidget);
+const SectionPane = memo(DataModelPageWithIcon);
+const SectionStrip = memo(ShowDataModelPage);
 
 export function ControllerMainPage() {
   const scope = useAppScope();
   const l10n = useAppLocalizations();
   const navigator = useNavigator();
   const [model] = useState(() => new ControllerPageModel(scope));
-  const history = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
-  useHolder(tcpSocketDataProvider);
+  const history = useFrameSnapshot(model.subscribe, model.getSnapshot);
   const mapServer = useHolder(isMapServerConnectedProvider);
   useHolder(numberOfLinesPlottedNotifierProvider);
   const streaming = useHolder(isDataStreamingProvider);
   const measuring = useHolder(isStartPressedProvider);
   const phone = useHolder(isPhoneProvider);
   const [sectionOpen, setSectionOpen] = useState(false);
+  const toggleSection = useCallback(() => setSectionOpen((v) => !v), []);
   const [freshnessModel] = useState(() => new ReadoutFreshnessModel(scope));
   const freshness = useSyncExternalStore(freshnessModel.subscribe, freshnessModel.getSnapshot, freshnessModel.getSnapshot);
 
@@ -81,8 +88,8 @@ export function ControllerMainPage() {
           {phone && !measuring && phoneAppBarActions()}
         </Toolbar>
       </AppBar>
-      {!streaming && <StatusBarWidget />}
-      {!mapServer && <CheckNodeServerWarningWidget />}
+      {!streaming && <ConnectionBar />}
+      {!mapServer && <NodeServerWarning />}
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <ReadoutFreshnessContext.Provider value={freshness}>
           {phone ? (
@@ -93,7 +100,7 @@ export function ControllerMainPage() {
               <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
                 <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
                   <Box sx={{ flex: 11, minWidth: 0, p: '4px' }}>
-                    <MapSectionWidget fromPhone={false} />
+                    <MapPane fromPhone={false} />
                   </Box>
                   <Box sx={{ flex: 5, minWidth: 0, p: '4px' }}>
                     <GraphMainPage history={history} rotated={false} />
@@ -101,10 +108,10 @@ export function ControllerMainPage() {
                 </Box>
                 {sectionOpen ? (
                   <CustomContainer>
-                    <DataModelPageWithIcon onCollapse={() => setSectionOpen((v) => !v)} rotated={false} />
+                    <SectionPane onCollapse={toggleSection} rotated={false} />
                   </CustomContainer>
                 ) : (
-                  <ShowDataModelPage onExpand={() => setSectionOpen((v) => !v)} />
+                  <SectionStrip onExpand={toggleSection} />
                 )}
               </Box>
             </Box>

@@ -43,7 +43,7 @@ export async function startWithGpsWarning(
   dialogs: DialogStack,
   l10n: Translator,
   scope: AppScope,
-  data: ChartData,
+  data: Pick<ChartData, 'gpsLock'>,
   projectName: string,
   log: Logger = logger,
 ): Promise<void> {

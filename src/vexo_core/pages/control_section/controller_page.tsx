@@ -1,5 +1,6 @@
 // The tablet's left panel: project, start and stop, start wait, line block and status.
 import { Box, Typography } from '@mui/material';
+import { memo } from 'react';
 import { lineStateProvider } from '../../line_state/line_state_controller';
 import type { ChartData } from '../../models/chart_data';
 import { terminalIdNotifierProvider } from '../../notifiers/terminal_id_notifier';
@@ -8,7 +9,7 @@ import { isStartPressedProvider } from '../../providers/is_start_pressed_provide
 import { Logger } from '../../utils/logger';
 import { DialogStack } from '../dialogs/dialog_layer';
 import { useAppLocalizations } from '../widgets/app_localizations_provider';
-import { useAppScope, useHolder } from '../widgets/app_scope_context';
+import { useAppScope, useHolder, useHolderPart } from '../widgets/app_scope_context';
 import { CustomContainer } from '../widgets/custom_container';
 import { StartStopButtonsWidget } from '../widgets/start_stop_buttons';
 import { StartWaitIndicator } from '../widgets/start_wait_indicator';
@@ -39,29 +40,38 @@ export interface ControllerWidgetProps {
 }
 
 export function ControllerWidget({ projectName, data, dialogs = DialogStack.shared }: ControllerWidgetProps) {
-  const scope = useAppScope();
-  const l10n = useAppLocalizations();
-  const streaming = useHolder(isDataStreamingProvider);
-  const measuring = useHolder(isStartPressedProvider);
-  const startAllowed = useHolder(lineStateProvider).startAllowed;
-  // Watched so the panel rebuilds with a changed id; the commands read it when sent.
-  useHolder(terminalIdNotifierProvider);
-  const offer = startStopOffer({ streaming, measuring, startAllowed });
-  const onStart = offer.start ? () => void startWithGpsWarning(dialogs, l10n, scope, data, projectName, logger) : null;
-  const onStop = offer.stop ? () => void stopWithErrorReport(l10n, scope, projectName, logger) : null;
   return (
     <Box data-testid="controller-panel" sx={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: '5px', flexShrink: 0 }}>
+      <StartBlock projectName={projectName} gpsLock={data.gpsLock} dialogs={dialogs} />
       <CustomContainer width={150}>
-        <ProjectNameWidget projectName={projectName} />
-        <Box sx={{ height: 10 }} />
-        <StartStopButtonsWidget measuring={measuring} onStart={onStart} onStop={onStop} />
-        <StartWaitIndicator />
-      </CustomContainer>
-      <CustomContainer width={150}>
-        <LineDataWidget />
+        <LineBlock />
         <Box sx={{ height: 10 }} />
         <StatusDataWidget data={data} />
       </CustomContainer>
     </Box>
   );
 }
+
+// Every record rebuilds the status readouts; the blocks above them follow their own holders.
+const StartBlock = memo(function StartBlock({ projectName, gpsLock, dialogs }: { projectName: string; gpsLock: boolean; dialogs: DialogStack }) {
+  const scope = useAppScope();
+  const l10n = useAppLocalizations();
+  const streaming = useHolder(isDataStreamingProvider);
+  const measuring = useHolder(isStartPressedProvider);
+  const startAllowed = useHolderPart(lineStateProvider, (s) => s.startAllowed);
+  // Watched so the panel rebuilds with a changed id; the commands read it when sent.
+  useHolder(terminalIdNotifierProvider);
+  const offer = startStopOffer({ streaming, measuring, startAllowed });
+  const onStart = offer.start ? () => void startWithGpsWarning(dialogs, l10n, scope, { gpsLock }, projectName, logger) : null;
+  const onStop = offer.stop ? () => void stopWithErrorReport(l10n, scope, projectName, logger) : null;
+  return (
+    <CustomContainer width={150}>
+      <ProjectNameWidget projectName={projectName} />
+      <Box sx={{ height: 10 }} />
+      <StartStopButtonsWidget measuring={measuring} onStart={onStart} onStop={onStop} />
+      <StartWaitIndicator />
+    </CustomContainer>
+  );
+});
+
+const LineBlock = memo(LineDataWidget);

@@ -1,6 +1,6 @@
 // The tablet's graph area: decay curves, the map tab and the detailed readouts of the newest record.
 import { Box, Tab, Tabs } from '@mui/material';
-import { useRef, useState, type PointerEvent } from 'react';
+import { memo, useRef, useState, type PointerEvent } from 'react';
 import type { ChartData } from '../../models/chart_data';
 import { GISPage } from '../map_section/gis_page';
 import { useAppLocalizations } from '../widgets/app_localizations_provider';
@@ -11,9 +11,26 @@ const tabs = ['data', 'gis', 'info'] as const;
 /** A sideways swipe this long changes the tab. */
 const SWIPE_PX = 60;
 
+// Not rebuilt with every record: only a change of tab redraws the tab bar.
+const GraphTabs = memo(function GraphTabs({ tab, onChange }: { tab: number; onChange: (tab: number) => void }) {
+  const l10n = useAppLocalizations();
+  return (
+    <Tabs
+      value={tab}
+      onChange={(_e, v: number) => onChange(v)}
+      variant="scrollable"
+      scrollButtons={false}
+      sx={{ minHeight: 50, height: 50, backgroundColor: '#FFFFFF', borderRadius: '8px 8px 0 0', '& .MuiTab-root': { minHeight: 50, color: '#000000' }, '& .MuiTab-root.Mui-selected': { color: '#000000' } }}
+    >
+      {tabs.map((key, i) => (
+        <Tab key={key} label={l10n.translate(key)} id={`graph-tab-${i}`} aria-controls={`graph-tabpanel-${i}`} />
+      ))}
+    </Tabs>
+  );
+});
+
 /** Built only with a non-empty history: it reads the newest record. */
 export function GraphMainPage({ history }: { history: readonly ChartData[]; rotated: boolean }) {
-  const l10n = useAppLocalizations();
   const [tab, setTab] = useState(0);
   const swipe = useRef<{ x: number; y: number } | null>(null);
   const newest = history[history.length - 1];
@@ -29,17 +46,7 @@ export function GraphMainPage({ history }: { history: readonly ChartData[]; rota
   // rounds its own top corners instead.
   return (
     <Box data-testid="graph-main-page" sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: '#FAFAFA', borderRadius: '8px', minHeight: 0 }}>
-      <Tabs
-        value={tab}
-        onChange={(_e, v: number) => setTab(v)}
-        variant="scrollable"
-        scrollButtons={false}
-        sx={{ minHeight: 50, height: 50, backgroundColor: '#FFFFFF', borderRadius: '8px 8px 0 0', '& .MuiTab-root': { minHeight: 50, color: '#000000' }, '& .MuiTab-root.Mui-selected': { color: '#000000' } }}
-      >
-        {tabs.map((key, i) => (
-          <Tab key={key} label={l10n.translate(key)} id={`graph-tab-${i}`} aria-controls={`graph-tabpanel-${i}`} />
-        ))}
-      </Tabs>
+      <GraphTabs tab={tab} onChange={setTab} />
       <Box
         role="tabpanel"
         id={`graph-tabpanel-${tab}`}

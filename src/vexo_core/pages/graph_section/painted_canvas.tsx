@@ -3,6 +3,7 @@
 import { Box } from '@mui/material';
 import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { Size } from '../../graphs/log_chart_painter';
+import { frameJobs } from '../../utils/frame_jobs';
 import { pixelRatioContext } from '../widgets/pixel_ratio_canvas';
 
 export type Paint = (ctx: CanvasRenderingContext2D, size: Size) => void;
@@ -39,15 +40,32 @@ const noBleed: Bleed = { top: 0, bottom: 0 };
  */
 export function PaintedCanvas({ paint, size, bleed = noBleed, children }: { paint: Paint; size: Size; bleed?: Bleed; children?: ReactNode }) {
   const canvas = useRef<HTMLCanvasElement>(null);
+  const painted = useRef<{ width: number; height: number } | null>(null);
   const height = size.height + bleed.top + bleed.bottom;
   useLayoutEffect(() => {
     const el = canvas.current;
     if (el == null || size.width <= 0 || size.height <= 0) return;
-    const ctx = pixelRatioContext(el, size.width, height);
-    if (ctx === null) return;
-    ctx.translate(0, bleed.top);
-    paint(ctx, size);
+    const draw = () => {
+      const ctx = pixelRatioContext(el, size.width, height);
+      if (ctx === null) return;
+      ctx.translate(0, bleed.top);
+      paint(ctx, size);
+      painted.current = { width: size.width, height };
+    };
+    // A new or resized canvas is painted at once, so it never shows stretched or blank; a new
+    // record only repaints in a frame of its own.
+    const last = painted.current;
+    if (last === null || last.width !== size.width || last.height !== height) {
+      frameJobs.cancel(el);
+      draw();
+    } else frameJobs.schedule(el, draw);
   }, [paint, size, bleed, height]);
+  useLayoutEffect(() => {
+    const el = canvas.current;
+    return () => {
+      if (el !== null) frameJobs.cancel(el);
+    };
+  }, []);
   return (
     <Box sx={{ position: 'relative', width: size.width, height: size.height }}>
       <canvas ref={canvas} style={{ position: 'absolute', left: 0, top: -bleed.top, width: size.width, height, pointerEvents: 'none' }} />

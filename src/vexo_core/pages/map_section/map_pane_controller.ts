@@ -361,7 +361,11 @@ export class MapPaneController extends SnapshotStore<MapPaneSnapshot> {
 
   private cameraChanged(camera: Camera): void {
     this.currentZoom = camera.zoom;
-    this.set({ camera, scaleBar: scaleBarFor(camera.center, camera.zoom) });
+    // The bar rarely changes as the camera follows the fix: an equal bar keeps its object, so
+    // the pane does not repaint it.
+    const bar = scaleBarFor(camera.center, camera.zoom);
+    const shown = this.getSnapshot().scaleBar;
+    this.set({ camera, scaleBar: bar.width === shown.width && bar.label === shown.label ? shown : bar });
   }
 
   // --- controls ------------------------------------------------------------------------

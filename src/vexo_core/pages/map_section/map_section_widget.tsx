@@ -3,15 +3,17 @@
 // button. The pane's logic is in its controller; this file only draws it.
 import { Add, Navigation, PanTool, Remove } from '@mui/icons-material';
 import { Box, ButtonBase, Typography } from '@mui/material';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import 'ol/ol.css';
 import { isPhoneProvider } from '../../providers/is_phone_provider';
 import { useAppLocalizations } from '../widgets/app_localizations_provider';
 import { useAppScope, useHolder } from '../widgets/app_scope_context';
 import { DupoCompatibilityNotice } from '../widgets/dupo_compatibility_notice';
 import { createMapPane, drawScaleBar, openMapPane } from './map_section_model';
+import type { Attribution, MapPaneController } from './map_pane_controller';
 
 const YELLOW_ACCENT = '#FFFF00';
+const CompatibilityNotice = memo(DupoCompatibilityNotice);
 // Over a line of 16 to 18 px, this makes the attribution link a tap of 48 px high.
 const attributionTapReach = 32;
 
@@ -64,15 +66,10 @@ export function MapSectionWidget(_props: { fromPhone: boolean }) {
   const shownOpen = s.lineShownOpen;
   const buttonEnabled = s.line.measuring && s.streaming;
   const tapLayerTakesTouches = s.line.measuring && !s.line.maskPending;
-  const pressLine = () => {
-    if (s.line.maskPending) return;
-    void pane.toggleLineAction();
-  };
-  const lineSize = 130 * f;
 
   return (
     <Box data-testid="map-pane" role="region" aria-label={l10n.translate('maps')} sx={{ position: 'relative', height: '100%', width: '100%', overflow: 'hidden', backgroundColor: '#E0E0E0' }}>
-      <DupoCompatibilityNotice />
+      <CompatibilityNotice />
       <Box ref={mapRef} data-testid="map-view" data-heading-up={s.headingUp} sx={{ position: 'absolute', inset: 0 }} />
       <canvas ref={scaleRef} data-testid="map-scale-bar" aria-label={s.scaleBar.label} style={{ position: 'absolute', left: 0, top: 0, width: Math.max(160, s.scaleBar.width + 40), height: 48, pointerEvents: 'none' }} />
       <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, pointerEvents: 'none' }}>
@@ -96,47 +93,75 @@ export function MapSectionWidget(_props: { fromPhone: boolean }) {
           sx={{ position: 'absolute', inset: 0, pointerEvents: tapLayerTakesTouches ? 'auto' : 'none' }}
         />
       )}
-      <Box sx={{ position: 'absolute', right: 2, top: 0, bottom: 0, width: mapButtonSlotWidth(f), overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, pt: 7 }}>
-        <MapButtonWidget label="Zoom in" icon={<Add />} onPress={() => pane.zoomIn()} active={false} scale={f} />
-        <MapButtonWidget label="Zoom out" icon={<Remove />} onPress={() => pane.zoomOut()} active={false} scale={f} />
-        <Box sx={{ height: 20, flexShrink: 0 }} />
-        <MapButtonWidget label="Heading up" icon={<Navigation />} onPress={() => pane.toggleHeadingUp()} active={s.headingUp} scale={f} />
-        <MapButtonWidget label="Free interaction" icon={<PanTool />} onPress={() => pane.toggleFreeInteraction()} active={s.freeInteraction} scale={f} />
-      </Box>
-      <Box sx={{ position: 'absolute', left: 4, bottom: 2, px: 0.5, backgroundColor: 'rgba(255,255,255,0.7)', fontSize: 12 }} data-testid="map-attribution">
-        {s.attribution.link !== null ? (
-          // The link's box reaches up over the map to a whole tap (the pane clips below it);
-          // the negative margin keeps the text where it is drawn.
-          <a href={s.attribution.link} target="_blank" rel="noopener noreferrer" style={{ textDecoration: 'underline', color: 'inherit', display: 'block', paddingTop: attributionTapReach, marginTop: -attributionTapReach }}>
-            {'© ' + s.attribution.text}
-          </a>
-        ) : (
-          <span>{'© ' + s.attribution.text}</span>
-        )}
-      </Box>
-      <Box sx={{ position: 'absolute', bottom: 16, left: 0, right: 0, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
-        <ButtonBase
-          data-testid="map-line-button"
-          disabled={!buttonEnabled}
-          onClick={pressLine}
-          sx={{
-            pointerEvents: 'auto',
-            // 130 f across with 36 f of inner space: the label breaks onto two lines.
-            width: lineSize,
-            height: lineSize,
-            p: `${36 * f}px`,
-            boxSizing: 'border-box',
-            borderRadius: '50%',
-            boxShadow: 6,
-            backgroundColor: shownOpen ? '#000' : YELLOW_ACCENT,
-            border: `4px solid ${shownOpen ? YELLOW_ACCENT : '#000'}`,
-            color: shownOpen ? YELLOW_ACCENT : '#000',
-            opacity: buttonEnabled ? 1 : 0.5,
-          }}
-        >
-          <Typography sx={{ fontWeight: 700, fontSize: 22 * f, textAlign: 'center', lineHeight: 1.1 }}>{l10n.translate(shownOpen ? 'end_line' : 'start_line')}</Typography>
-        </ButtonBase>
-      </Box>
+      <MapControls pane={pane} headingUp={s.headingUp} freeInteraction={s.freeInteraction} scale={f} />
+      <AttributionText attribution={s.attribution} />
+      <LineButton pane={pane} shownOpen={shownOpen} enabled={buttonEnabled} scale={f} />
     </Box>
   );
 }
+
+// The pane rebuilds as the camera follows every fix; the controls over it follow their own props.
+const MapControls = memo(function MapControls({ pane, headingUp, freeInteraction, scale }: { pane: MapPaneController; headingUp: boolean; freeInteraction: boolean; scale: number }) {
+  const f = scale;
+  return (
+    <Box sx={{ position: 'absolute', right: 2, top: 0, bottom: 0, width: mapButtonSlotWidth(f), overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, pt: 7 }}>
+      <MapButtonWidget label="Zoom in" icon={<Add />} onPress={() => pane.zoomIn()} active={false} scale={f} />
+      <MapButtonWidget label="Zoom out" icon={<Remove />} onPress={() => pane.zoomOut()} active={false} scale={f} />
+      <Box sx={{ height: 20, flexShrink: 0 }} />
+      <MapButtonWidget label="Heading up" icon={<Navigation />} onPress={() => pane.toggleHeadingUp()} active={headingUp} scale={f} />
+      <MapButtonWidget label="Free interaction" icon={<PanTool />} onPress={() => pane.toggleFreeInteraction()} active={freeInteraction} scale={f} />
+    </Box>
+  );
+});
+
+const AttributionText = memo(function AttributionText({ attribution }: { attribution: Attribution }) {
+  return (
+    <Box sx={{ position: 'absolute', left: 4, bottom: 2, px: 0.5, backgroundColor: 'rgba(255,255,255,0.7)', fontSize: 12 }} data-testid="map-attribution">
+      {attribution.link !== null ? (
+        // The link's box reaches up over the map to a whole tap (the pane clips below it);
+        // the negative margin keeps the text where it is drawn.
+        <a href={attribution.link} target="_blank" rel="noopener noreferrer" style={{ textDecoration: 'underline', color: 'inherit', display: 'block', paddingTop: attributionTapReach, marginTop: -attributionTapReach }}>
+          {'© ' + attribution.text}
+        </a>
+      ) : (
+        <span>{'© ' + attribution.text}</span>
+      )}
+    </Box>
+  );
+});
+
+const LineButton = memo(function LineButton({ pane, shownOpen, enabled, scale }: { pane: MapPaneController; shownOpen: boolean; enabled: boolean; scale: number }) {
+  const l10n = useAppLocalizations();
+  const f = scale;
+  const lineSize = 130 * f;
+  const press = () => {
+    // Read at the tap: a line change still pending ignores it.
+    if (pane.getSnapshot().line.maskPending) return;
+    void pane.toggleLineAction();
+  };
+  return (
+    <Box sx={{ position: 'absolute', bottom: 16, left: 0, right: 0, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
+      <ButtonBase
+        data-testid="map-line-button"
+        disabled={!enabled}
+        onClick={press}
+        sx={{
+          pointerEvents: 'auto',
+          // 130 f across with 36 f of inner space: the label breaks onto two lines.
+          width: lineSize,
+          height: lineSize,
+          p: `${36 * f}px`,
+          boxSizing: 'border-box',
+          borderRadius: '50%',
+          boxShadow: 6,
+          backgroundColor: shownOpen ? '#000' : YELLOW_ACCENT,
+          border: `4px solid ${shownOpen ? YELLOW_ACCENT : '#000'}`,
+          color: shownOpen ? YELLOW_ACCENT : '#000',
+          opacity: enabled ? 1 : 0.5,
+        }}
+      >
+        <Typography sx={{ fontWeight: 700, fontSize: 22 * f, textAlign: 'center', lineHeight: 1.1 }}>{l10n.translate(shownOpen ? 'end_line' : 'start_line')}</Typography>
+      </ButtonBase>
+    </Box>
+  );
+});

@@ -22,6 +22,18 @@ export function useHolder<T>(holder: Holder<T>): T {
   return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
 }
 
+/**
+ * Watches one part of a holder that changes far more often than the part: the screen rebuilds
+ * only when `select` answers a different value (compared with Object.is, so answer a primitive
+ * or a value the holder keeps).
+ */
+export function useHolderPart<T, P>(holder: Holder<T>, select: (value: T) => P): P {
+  const scope = useAppScope();
+  const subscribe = useCallback((onChange: () => void) => scope.listen(holder, () => onChange()), [scope, holder]);
+  const getSnapshot = () => select(scope.read(holder));
+  return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+}
+
 /** The notifier object of a notifier holder (reading it does not rebuild the screen). */
 export function useNotifier<N extends StateNotifier<T>, T>(holder: NotifierHolder<N, T>): N {
   return useAppScope().notifier(holder);

@@ -5,7 +5,7 @@ import { compatibilityNoticeShownProvider } from '../../providers/compatibility_
 import type { AppScope } from '../../utils/app_scope';
 import { AlertDialogModel, Show } from '../dialogs/alert_dialog_model';
 import { DialogStack } from '../dialogs/dialog_layer';
-import { useAppScope, useHolder } from './app_scope_context';
+import { useAppScope, useHolder, useHolderPart } from './app_scope_context';
 
 export const compatibilityNoticeTitle = 'Compatibility mode';
 export const compatibilityNoticeText =
@@ -21,7 +21,7 @@ export function showCompatibilityNoticeOnce(scope: AppScope, dialogs: DialogStac
 
 export function DupoCompatibilityNotice({ dialogs = DialogStack.shared }: { dialogs?: DialogStack }) {
   const scope = useAppScope();
-  const legacy = useHolder(lineStateProvider).legacyProduction;
+  const legacy = useHolderPart(lineStateProvider, (s) => s.legacyProduction);
   const shown = useHolder(compatibilityNoticeShownProvider);
   useEffect(() => {
     if (!legacy || shown) return;
