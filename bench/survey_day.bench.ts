@@ -152,6 +152,9 @@ page.on('pageerror', (e) => app.errors.length < 20 && app.errors.push('page erro
 await page.goto(await askHost<string>('launchUrl', 'launchUrl'));
 await openDemoProject(page);
 await page.getByTestId('controller-page').waitFor({ timeout: 30000 });
+// The section pane starts folded away; the day runs with map, charts and section all on screen.
+await page.getByRole('button', { name: 'Show the resistivity section' }).click();
+await page.locator('[data-testid="section-canvas"]:visible').waitFor({ timeout: 30000 });
 
 // Frame intervals from the page's own animation frames, gathered while a window is open. The
 // page code is text: the bench's compiler would wrap functions in helpers the page lacks.

@@ -4,6 +4,7 @@
 import { paintResistivitySection } from '../../../jux_common/resistivity_model/resistivity_model_painter';
 import type { SectionInput } from '../../../jux_common/resistivity_model/section_layout';
 import { DoubleTapDetector, WindowDrag } from '../../../jux_common/resistivity_model/window_drag';
+import { frameJobs } from '../../utils/frame_jobs';
 
 export interface SectionCanvasInput {
   readonly section: SectionInput;
@@ -45,7 +46,6 @@ function dragInput(input: SectionCanvasInput) {
 export class SectionCanvas {
   private input: SectionCanvasInput | null = null;
   private painted: { input: SectionInput; w: number; h: number; r: number } | null = null;
-  private frame: number | null = null;
   private readonly resize: ResizeObserver;
   private readonly taps = new DoubleTapDetector();
   private drag: WindowDrag | null = null;
@@ -68,13 +68,13 @@ export class SectionCanvas {
     this.schedule();
   }
 
+  // Through the app's one paint queue, so the section never paints in the same task as the
+  // charts or the map.
   private schedule(): void {
-    if (this.frame !== null) return;
-    this.frame = requestAnimationFrame(() => {
-      this.frame = null;
-      this.paint();
-    });
+    frameJobs.schedule(this, this.paintJob);
   }
+
+  private readonly paintJob = () => this.paint();
 
   private paint(): void {
     const input = this.input;
@@ -147,7 +147,7 @@ export class SectionCanvas {
   };
 
   dispose(): void {
-    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    frameJobs.cancel(this);
     this.resize.disconnect();
     this.canvas.removeEventListener('pointerdown', this.onDown);
     this.canvas.removeEventListener('pointermove', this.onMove);
