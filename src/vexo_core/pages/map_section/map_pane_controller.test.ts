@@ -336,6 +336,23 @@ describe('track recording', () => {
     expect(features()[0]!.pointsCount).toBe(150);
   });
 
+  it('goes on in the next pane with a point too few to close and the fixes while no pane was open', async () => {
+    setLine({ collecting: true });
+    openPane();
+    const cuts = scope.notifier(lineStateProvider).cuts;
+    drive(3);
+    cuts.add(new CutSegment(true, 5));
+    drive(1, 3);
+    pane.close();
+    // The page is built anew after a reconnect: soundings come before the new pane opens.
+    drive(2, 4);
+    openPane();
+    drive(1, 6);
+    scope.notifier(lineStateProvider).cuts.add(new CutSegment(true, 5));
+    await turns(5);
+    expect(features().map((f) => f.pointsCount)).toEqual([3, 4]);
+  });
+
   it('hands an open segment and unsent features to the app-wide queue when the pane closes', async () => {
     setLine({ collecting: true });
     uploadError = new DupoError({ result: false, code: 500, message: 'offline' });

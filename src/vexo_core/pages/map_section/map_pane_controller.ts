@@ -28,6 +28,7 @@ import { TimerController } from '../../utils/timer_controller';
 import { getTranslatedText, type Translator } from '../../utils/utils';
 import { HeadingManager } from './heading_manager';
 import { MapResourcesLoader, type ImageFetcher } from './map_resources_loader';
+import { trackHandoverProvider } from './track_handover';
 import { emptyResources, type Camera, type MapScene, type MapView } from './map_view';
 import { scaleBarFor, type ScaleBar } from './scale_bar';
 import { TrackCollection, type TrackUploadPort } from './track_upload_lane';
@@ -205,9 +206,16 @@ export class MapPaneController extends SnapshotStore<MapPaneSnapshot> {
     this.offs.push(this.timer.addListener(() => this.listenTimer()));
     this.timer.initTimer();
     const source = this.options.batches ?? scope.notifier(tcpSocketDataProvider);
+    // The points a pane before this one left, and those that came while none was open.
+    const handed = scope.read(trackHandoverProvider).take();
+    for (const [lon, lat] of handed.points) this.recorder.addPoint(lon, lat, true);
+    this.lastBatch = handed.lastBatch;
     this.offs.push(source.onBatch((batch) => this.takeBatch(batch)));
     const current = source.state;
-    if (current !== null) this.takeBatch(current);
+    if (current !== null) {
+      if (current === handed.lastBatch) this.applyFix(current, false);
+      else this.takeBatch(current);
+    }
     this.offs.push(
       scope.listen(isDataStreamingProvider, (_prev, next) => {
         this.set({ streaming: next === true });
@@ -251,6 +259,10 @@ export class MapPaneController extends SnapshotStore<MapPaneSnapshot> {
     const state = this.lineState;
     const isProd = state.confirmedProduction;
     this.closeSegment(this.segmentLine(isProd, state.runningLine), isProd);
+    // What is too short to close goes on in the next pane, with the fixes until it opens.
+    this.scope
+      .read(trackHandoverProvider)
+      .paneClosed(this.options.batches ?? this.scope.notifier(tcpSocketDataProvider), this.recorder.takeOpenPoints(), this.lastBatch, () => this.lineState.collecting);
     const queue = this.queue;
     // An upload in flight settles first; what it did not deliver goes to the queue.
     void this.collection.upload().then(() => queue.adopt(this.collection.takeAll()));
@@ -285,8 +297,8 @@ export class MapPaneController extends SnapshotStore<MapPaneSnapshot> {
     this.applyFix(batch);
   }
 
-  /** One published batch's GPS status. */
-  applyFix(batch: DupoData): void {
+  /** One published batch's GPS status; `record` false when its point is in the track already. */
+  applyFix(batch: DupoData, record = true): void {
     const status = batch.status;
     if (status === null) return;
     const lat = status.gpsLatitudeStart;
@@ -302,7 +314,7 @@ export class MapPaneController extends SnapshotStore<MapPaneSnapshot> {
     this.currentPosition = fix;
     const ready = this.getSnapshot().mapReady;
     if (this.speed >= 0.1) {
-      this.recorder.addPoint(lon, lat, this.lineState.collecting);
+      if (record) this.recorder.addPoint(lon, lat, this.lineState.collecting);
       if (ready && this.speed > 2 && this.getSnapshot().headingUp) this.updateMapRotation();
     }
     if (ready && !this.getSnapshot().freeInteraction) this.shouldRecenter(fix);
