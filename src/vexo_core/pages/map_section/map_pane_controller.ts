@@ -161,6 +161,10 @@ export class MapPaneController extends SnapshotStore<MapPaneSnapshot> {
     return this.scope.read(mapSettingsNotifierProvider);
   }
 
+  private get batches(): BatchSource {
+    return this.options.batches ?? this.scope.notifier(tcpSocketDataProvider);
+  }
+
   private get lineState(): LineState {
     return this.scope.read(lineStateProvider);
   }
@@ -205,7 +209,7 @@ export class MapPaneController extends SnapshotStore<MapPaneSnapshot> {
     });
     this.offs.push(this.timer.addListener(() => this.listenTimer()));
     this.timer.initTimer();
-    const source = this.options.batches ?? scope.notifier(tcpSocketDataProvider);
+    const source = this.batches;
     // The points a pane before this one left, and those that came while none was open.
     const handed = scope.read(trackHandoverProvider).take();
     for (const [lon, lat] of handed.points) this.recorder.addPoint(lon, lat, true);
@@ -260,9 +264,9 @@ export class MapPaneController extends SnapshotStore<MapPaneSnapshot> {
     const isProd = state.confirmedProduction;
     this.closeSegment(this.segmentLine(isProd, state.runningLine), isProd);
     // What is too short to close goes on in the next pane, with the fixes until it opens.
-    this.scope
-      .read(trackHandoverProvider)
-      .paneClosed(this.options.batches ?? this.scope.notifier(tcpSocketDataProvider), this.recorder.takeOpenPoints(), this.lastBatch, () => this.lineState.collecting);
+    // The handover asks the scope, not this closed pane, whether the line state collects.
+    const scope = this.scope;
+    scope.read(trackHandoverProvider).paneClosed(this.batches, this.recorder.takeOpenPoints(), this.lastBatch, () => scope.read(lineStateProvider).collecting);
     const queue = this.queue;
     // An upload in flight settles first; what it did not deliver goes to the queue.
     void this.collection.upload().then(() => queue.adopt(this.collection.takeAll()));
