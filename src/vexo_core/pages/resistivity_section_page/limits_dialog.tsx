@@ -1,11 +1,12 @@
 // The colour-limits dialog: two number fields, save and cancel; a tap outside does not close it.
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
-import { useSyncExternalStore } from 'react';
+import { memo, useSyncExternalStore } from 'react';
 import type { LimitsDialogModel } from './limits_dialog_model';
 
 const boldLabel = { fontWeight: 'bold', fontSize: 16 } as const;
 
-export function LimitsDialog({ model }: { model: LimitsDialogModel }) {
+// Memoised: the page around it redraws with every model, the dialog only with its own state.
+export const LimitsDialog = memo(function LimitsDialog({ model }: { model: LimitsDialogModel }) {
   const s = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
   if (!s.open || s.texts === null) return null;
   const t = s.texts;
@@ -41,4 +42,4 @@ export function LimitsDialog({ model }: { model: LimitsDialogModel }) {
       </DialogActions>
     </Dialog>
   );
-}
+});

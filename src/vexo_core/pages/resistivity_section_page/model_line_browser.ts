@@ -51,17 +51,31 @@ function neighbours(n: number, ctx: NavigationContext): { previous: number | nul
   return { previous, next };
 }
 
-export function modelLineNavigation(request: NavigationRequest, ctx: NavigationContext): ModelLineNavigation {
+/** The lines each offered action browses to, as text: equal texts, equal actions. */
+const targetsOf = new WeakMap<ModelLineNavigation, string>();
+const browseOf = new WeakMap<ModelLineNavigation, (line: number) => void>();
+
+/**
+ * The browse actions; `previous` itself when it offers the same ones (with the same `browse`),
+ * so that the header does not redraw for a message that changed nothing it shows.
+ */
+export function modelLineNavigation(request: NavigationRequest, ctx: NavigationContext, previous?: ModelLineNavigation): ModelLineNavigation {
   if (ctx.startPressed && ctx.dataStreaming) return emptyNavigation;
   if (ctx.dupoLineIndex <= 0) return emptyNavigation;
   const n = request.shownLine;
-  const { previous, next } = neighbours(n, ctx);
+  const near = neighbours(n, ctx);
   const c = Math.max(1, request.currentLine);
+  const showCurrent = n !== c || (!request.hasModels && !request.loading);
+  const retry = !request.loading;
+  const targets = `${near.previous},${near.next},${showCurrent ? c : ''},${retry ? n : ''}`;
+  if (previous !== undefined && targetsOf.get(previous) === targets && browseOf.get(previous) === ctx.browse) return previous;
   const nav: { -readonly [K in keyof ModelLineNavigation]: ModelLineNavigation[K] } = {};
-  if (previous !== null) nav.previous = () => ctx.browse(previous);
-  if (next !== null) nav.next = () => ctx.browse(next);
-  if (n !== c || (!request.hasModels && !request.loading)) nav.showCurrent = () => ctx.browse(c);
-  if (!request.loading) nav.retry = () => ctx.browse(n);
+  if (near.previous !== null) nav.previous = () => ctx.browse(near.previous!);
+  if (near.next !== null) nav.next = () => ctx.browse(near.next!);
+  if (showCurrent) nav.showCurrent = () => ctx.browse(c);
+  if (retry) nav.retry = () => ctx.browse(n);
+  targetsOf.set(nav, targets);
+  browseOf.set(nav, ctx.browse);
   return nav;
 }
 

@@ -1,13 +1,14 @@
 // The tablet's resistivity section: header with the line browser, the section with its status
 // overlay, and the legend column.
 import { Box, Typography } from '@mui/material';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import { getTranslatedText } from '../../utils/utils';
 import { useAppLocalizations } from '../widgets/app_localizations_provider';
 import { useAppScope } from '../widgets/app_scope_context';
 import { LimitsDialog } from './limits_dialog';
-import { ElevationAndRange, LegendColumn } from './section_header_parts';
+import { ElevationAndRange, LegendColumn, legendValues, rangeControls } from './section_header_parts';
 import { SectionPageModel } from './section_page_model';
+import type { ModelLineNavigation } from './model_line_browser';
 import { BackToNewestButton, CurrentLineLabel, LineStepButtons, ModelSectionStatusOverlay, ResistivityModel } from './section_widgets';
 
 export function useSectionPageModel(rotated: boolean): SectionPageModel {
@@ -21,8 +22,19 @@ export function useSectionPageModel(rotated: boolean): SectionPageModel {
   return model;
 }
 
-export function ResistivitySectionPage() {
+// The header's parts redraw only when what they show changes, not with every model.
+const LineLabel = memo(function LineLabel({ navigation, line }: { navigation: ModelLineNavigation; line: number }) {
   const l10n = useAppLocalizations();
+  return (
+    <CurrentLineLabel navigation={navigation}>
+      <Typography data-testid="section-line" sx={{ fontSize: 12, whiteSpace: 'nowrap' }}>
+        {getTranslatedText(l10n, 'line') + ' : ' + line}
+      </Typography>
+    </CurrentLineLabel>
+  );
+});
+
+export function ResistivitySectionPage() {
   const model = useSectionPageModel(false);
   const s = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
   const follow = () => model.followNewest();
@@ -33,13 +45,9 @@ export function ResistivitySectionPage() {
         {s.moved && <BackToNewestButton />}
         <Box sx={{ flex: 1, minWidth: 0, overflowX: 'auto', display: 'flex', justifyContent: 'center' }}>
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
-            <CurrentLineLabel navigation={s.navigation}>
-              <Typography data-testid="section-line" sx={{ fontSize: 12, whiteSpace: 'nowrap' }}>
-                {getTranslatedText(l10n, 'line') + ' : ' + s.line}
-              </Typography>
-            </CurrentLineLabel>
+            <LineLabel navigation={s.navigation} line={s.line} />
             <LineStepButtons navigation={s.navigation} gap={0} />
-            <ElevationAndRange s={s} model={model} />
+            <ElevationAndRange {...rangeControls(s)} model={model} />
           </Box>
         </Box>
         {s.moved && <BackToNewestButton action={follow} />}
@@ -56,7 +64,7 @@ export function ResistivitySectionPage() {
           )}
         </Box>
         <Box sx={{ flex: '1 0 64px', minWidth: 64, display: 'flex' }}>
-          <LegendColumn s={s} model={model} scroll />
+          <LegendColumn {...legendValues(s)} model={model} scroll />
         </Box>
       </Box>
       <LimitsDialog model={model.limitsDialog} />

@@ -1,16 +1,26 @@
 // The phone's resistivity section, turned a quarter turn so that it lies along the long side.
 import { Box } from '@mui/material';
-import { useSyncExternalStore } from 'react';
+import { memo, useSyncExternalStore } from 'react';
 import { getTranslatedText } from '../../utils/utils';
 import { useAppLocalizations } from '../widgets/app_localizations_provider';
 import { ProjectLineInfoWidget } from '../widgets/project_line_info_widget';
 import { LimitsDialog } from './limits_dialog';
 import { useSectionPageModel } from './resistivity_section_page';
-import { ElevationAndRange, LegendColumn } from './section_header_parts';
+import type { ModelLineNavigation } from './model_line_browser';
+import { ElevationAndRange, LegendColumn, legendValues, rangeControls } from './section_header_parts';
 import { BackToNewestButton, CurrentLineLabel, LineStepButtons, ResistivityModel, ResistivityModelsWithSpinner } from './section_widgets';
 
-export function RotatedResistivitySectionPage() {
+// Redraws only when the line, the project or the browse actions change, not with every model.
+const LineLabel = memo(function LineLabel({ navigation, projectName, line }: { navigation: ModelLineNavigation; projectName: string; line: number }) {
   const l10n = useAppLocalizations();
+  return (
+    <CurrentLineLabel navigation={navigation}>
+      <ProjectLineInfoWidget projectText={getTranslatedText(l10n, 'project') + ': ' + projectName} lineText={getTranslatedText(l10n, 'line') + ': ' + line} />
+    </CurrentLineLabel>
+  );
+});
+
+export function RotatedResistivitySectionPage() {
   const model = useSectionPageModel(true);
   const s = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
   return (
@@ -22,10 +32,8 @@ export function RotatedResistivitySectionPage() {
       >
         <Box sx={{ height: 40, display: 'flex', alignItems: 'center', flexShrink: 0 }}>
           <Box sx={{ flex: 1, minWidth: 0, overflowX: 'auto', display: 'flex', alignItems: 'center' }}>
-            <CurrentLineLabel navigation={s.navigation}>
-              <ProjectLineInfoWidget projectText={getTranslatedText(l10n, 'project') + ': ' + s.projectName} lineText={getTranslatedText(l10n, 'line') + ': ' + s.line} />
-            </CurrentLineLabel>
-            <ElevationAndRange s={s} model={model} />
+            <LineLabel navigation={s.navigation} projectName={s.projectName} line={s.line} />
+            <ElevationAndRange {...rangeControls(s)} model={model} />
             <LineStepButtons navigation={s.navigation} gap={20} />
           </Box>
           {s.moved && <BackToNewestButton action={() => model.followNewest()} />}
@@ -48,7 +56,7 @@ export function RotatedResistivitySectionPage() {
             </ResistivityModelsWithSpinner>
           </Box>
           <Box sx={{ flex: '1 0 64px', minWidth: 64, display: 'flex' }}>
-            <LegendColumn s={s} model={model} scroll={false} />
+            <LegendColumn {...legendValues(s)} model={model} scroll={false} />
           </Box>
         </Box>
       </Box>

@@ -10,6 +10,7 @@ import { modelSectionAdapterProvider } from '../../notifiers/model_section_adapt
 import { modelSectionProvider } from '../../notifiers/model_section_controller';
 import { resistivityModelIncrementNotifierProvider } from '../../notifiers/resistivity_model_increment_notifier';
 import { dupoLineIndexProvider } from '../../providers/dupo_line_index_provider';
+import { isDataStreamingProvider } from '../../providers/is_data_streaming_provider';
 import { isStartPressedProvider } from '../../providers/is_start_pressed_provider';
 import type { AppScope } from '../../utils/app_scope';
 import { DialogStack } from '../dialogs/dialog_layer';
@@ -91,6 +92,26 @@ describe('the section page', () => {
     expect(s.section.models).toBe(s.models);
     expect(log.lines.filter((l) => l.includes('not drawn'))).toEqual(['ResistivitySectionPage -> WARNING: Model of line 1, station 2 not drawn: it has no position']);
     log.stop();
+  });
+
+  it('keeps its snapshot while a change shows nothing new, and renews it when the browse actions change', async () => {
+    const scope = fakeScope();
+    scope.set(dupoLineIndexProvider, 4);
+    const page = openPage(scope);
+    await microtask();
+    const before = page.getSnapshot();
+    let told = 0;
+    page.subscribe(() => told++);
+    // Streaming without a started measurement offers the same actions.
+    scope.set(isDataStreamingProvider, true);
+    expect(page.getSnapshot()).toBe(before);
+    expect(told).toBe(0);
+    scope.set(dupoLineIndexProvider, 6);
+    const after = page.getSnapshot();
+    expect(after).not.toBe(before);
+    expect(after.navigation.next).toBeDefined();
+    expect(before.navigation.next).toBeUndefined();
+    expect(told).toBe(1);
   });
 
   it('switches to the running line when a measurement starts', async () => {

@@ -112,6 +112,7 @@ interface SnapshotInputs {
   readonly pendingLine: number | null;
   readonly minValue: number;
   readonly maxValue: number;
+  readonly browse: (line: number) => void;
 }
 
 export class SectionPageModel extends SnapshotStore<SectionPageSnapshot> {
@@ -119,6 +120,7 @@ export class SectionPageModel extends SnapshotStore<SectionPageSnapshot> {
   private readonly logger: Logger;
   private readonly section: ModelSectionAdapter;
   private readonly drawable: DrawableModels;
+  private readonly browse: (line: number) => void;
   private readonly offs: (() => void)[] = [];
   private pendingLine: number | null = null;
   private minValue: number;
@@ -132,7 +134,9 @@ export class SectionPageModel extends SnapshotStore<SectionPageSnapshot> {
     const drawable = new DrawableModels(logger);
     const minValue = scope.read(minLimitScaleNotifierProvider);
     const maxValue = scope.read(maxLimitScaleNotifierProvider);
-    super(sectionSnapshot({ deps, section, drawable, pendingLine: null, minValue, maxValue }, undefined));
+    const browse = (line: number) => section.browse(line);
+    super(sectionSnapshot({ deps, section, drawable, pendingLine: null, minValue, maxValue, browse }, undefined));
+    this.browse = browse;
     this.logger = logger;
     this.section = section;
     this.drawable = drawable;
@@ -143,8 +147,11 @@ export class SectionPageModel extends SnapshotStore<SectionPageSnapshot> {
 
   private rebuild = (): void => {
     if (!this.shown) return;
-    const { deps, section, drawable, pendingLine, minValue, maxValue } = this;
-    this.replace(sectionSnapshot({ deps, section, drawable, pendingLine, minValue, maxValue }, this.getSnapshot()));
+    const { deps, section, drawable, pendingLine, minValue, maxValue, browse } = this;
+    const previous = this.getSnapshot();
+    const next = sectionSnapshot({ deps, section, drawable, pendingLine, minValue, maxValue, browse }, previous);
+    // Most messages change nothing the page shows: the views keep their snapshot then.
+    if (!sameSnapshot(previous, next)) this.replace(next);
   };
 
   /** The page is shown: watch, listen, and run the opening step in a microtask. */
@@ -257,14 +264,16 @@ export class SectionPageModel extends SnapshotStore<SectionPageSnapshot> {
   }
 }
 
+const noModels: readonly SectionModel[] = [];
+
 /** What the page shows, from its inputs; the painted section stays the same object while it stays the same. */
 function sectionSnapshot(inputs: SnapshotInputs, previous: SectionPageSnapshot | undefined): SectionPageSnapshot {
-  const { deps, section: adapter, drawable, pendingLine, minValue, maxValue } = inputs;
+  const { deps, section: adapter, drawable, pendingLine, minValue, maxValue, browse } = inputs;
   const { scope, l10n, rotated } = deps;
   const { state, models: shownModels } = adapter.getSnapshot();
   const otherLine = pendingLine !== null && pendingLine !== state.line;
   const line = pendingLine ?? state.line;
-  const models = otherLine ? [] : drawable.of(shownModels);
+  const models = otherLine ? noModels : drawable.of(shownModels);
   const mayRequest = scope.read(inversionStatusProvider).enabled;
   const loading = otherLine ? mayRequest : state.loading;
   const unanswered = otherLine ? false : state.unanswered;
@@ -282,8 +291,9 @@ function sectionSnapshot(inputs: SnapshotInputs, previous: SectionPageSnapshot |
       dupoLineIndex: scope.read(dupoLineIndexProvider),
       modelLines: state.modelLines,
       liveLine: adapter.liveLine,
-      browse: (l) => adapter.browse(l),
+      browse,
     },
+    previous?.navigation,
   );
   const byElevation = scope.read(isElevationSelectedProvider);
   const colors = paletteInUse(scope.read(colorPalletSwitchProvider));
@@ -328,6 +338,11 @@ function sectionSnapshot(inputs: SnapshotInputs, previous: SectionPageSnapshot |
 /** A stored limit as the dialog offers it: as it is, so 2.5 stays 2.5 (whole numbers without decimals). */
 export function limitText(value: number): string {
   return Number.isInteger(value) ? noDecimals(value) : String(value);
+}
+
+function sameSnapshot(a: SectionPageSnapshot, b: SectionPageSnapshot): boolean {
+  for (const k of Object.keys(b) as (keyof SectionPageSnapshot)[]) if (a[k] !== b[k]) return false;
+  return true;
 }
 
 function sameSection(a: SectionInput, b: SectionInput): boolean {

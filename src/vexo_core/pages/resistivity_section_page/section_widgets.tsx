@@ -5,7 +5,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import LastPageIcon from '@mui/icons-material/LastPage';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { paintColorScale } from '../../../jux_common/resistivity_model/color_scale/color_scale_painter';
 import { useAppLocalizations } from '../widgets/app_localizations_provider';
 import { pixelRatioContext } from '../widgets/pixel_ratio_canvas';
@@ -66,7 +66,7 @@ function useText(): (key: string) => string {
 
 const compactIcon = { p: 0, minWidth: 48, minHeight: 40, '& .MuiSvgIcon-root': { fontSize: 18 } } as const;
 
-export function LineStepButtons({ navigation, gap }: { navigation: ModelLineNavigation; gap: number }) {
+export const LineStepButtons = memo(function LineStepButtons({ navigation, gap }: { navigation: ModelLineNavigation; gap: number }) {
   const text = useText();
   const button = (label: string, action: (() => void) | undefined, icon: ReactNode) => (
     <Tooltip title={label}>
@@ -84,7 +84,7 @@ export function LineStepButtons({ navigation, gap }: { navigation: ModelLineNavi
       {button(text('next_line'), navigation.next, <ArrowForwardIcon />)}
     </Box>
   );
-}
+});
 
 export function CurrentLineLabel({ navigation, children }: { navigation: ModelLineNavigation; children: ReactNode }) {
   const text = useText();
