@@ -232,6 +232,23 @@ describe('the message stream', () => {
     expect(count).toBe(2);
   });
 
+  it.each([
+    ['the link ends', () => link.end(), true],
+    ['the stream is rebuilt, as the socket client does after a close', () => scope.notifier(connectionStateNotifierProvider).invalidate(), false],
+  ])('publishes once a batch that arrived whole just before %s', async (_, close, ended) => {
+    const levels: number[] = [];
+    scope.notifier(tcpSocketDataProvider).onBatch(() => levels.push(scope.read(dataLevelProvider)));
+    link.receive(status({ LineNo: 3, GPSLatitudeStart: 56.1, GPSLongitudeStart: 10.2, Speed: 5 }));
+    close();
+    await turns();
+    const batches = published as { status: { gpsLatitudeStart: number } | null }[];
+    expect(batches.map((b) => b.status?.gpsLatitudeStart)).toEqual([56.1]);
+    // Before the end's resets; the state belongs to the new stream.
+    if (ended) expect([levels, scope.read(dataLevelProvider)]).toEqual([[1], -1]);
+    expect(scope.read(tcpSocketDataProvider)).toBeNull();
+    expect(scope.read(connectionStateNotifierProvider).equals(ConnectionState.initial)).toBe(true);
+  });
+
   it('drops everything received while an instrument shutdown is in progress', async () => {
     const { isShutdownInprogressProvider } = await import('../../vexo_core/providers/is_shutdown_inprogress_provider');
     scope.set(isShutdownInprogressProvider, true);

@@ -138,6 +138,9 @@ class StreamBuild {
   private rawLog = '';
   private subscription: { cancel: () => void } | null = null;
   private discarded = false;
+  /** Batches taken in whose later steps still run; the end of the link waits for them. */
+  private applying = 0;
+  private drained: (() => void) | null = null;
   private readonly latin1 = new TextDecoder('latin1');
 
   constructor(
@@ -310,6 +313,7 @@ class StreamBuild {
 
   private async applyBatch({ data, models, statusOrData, lineIndex }: ReadBatch): Promise<void> {
     const scope = this.scope;
+    this.applying += 1;
     try {
       // 9.
       await deferToNextTurn(() => scope.notifier(modelSectionProvider).onDupoMessage(models, statusOrData));
@@ -367,10 +371,13 @@ class StreamBuild {
       // 16.
       if (status?.alarmEnabled != null) scope.set(turnOffVibrationProvider, status.alarmEnabled);
       if (status?.alarmVolume != null) scope.set(alarmVolumeProvider, status.alarmVolume);
-      // 17.
-      if (!this.discarded) this.publish(data);
+      // 17. Also after a discard: the batch's bytes arrived whole before it.
+      this.publish(data);
     } catch (e) {
       await this.reportBadBatch(e);
+    } finally {
+      this.applying -= 1;
+      if (this.applying === 0) this.drained?.();
     }
   }
 
@@ -418,6 +425,9 @@ class StreamBuild {
     this.framer.reset();
     scope.set(isConnectionLostProvider, true);
     scope.notifier(lineStateProvider).onConnectionLost();
+    // What arrived before the end is published before the end's resets.
+    if (this.applying > 0) await new Promise<void>((resolve) => (this.drained = resolve));
+    this.drained = null;
     await deferToNextTurn(() => {
       scope.set(isDataStreamingProvider, false);
       scope.set(dataLevelProvider, -1);
@@ -447,6 +457,9 @@ class StreamBuild {
 /** The published batches: the state is the last one (null before the first of a build). */
 export class TcpSocketDataNotifier extends StateNotifier<DupoData | null> {
   private build: StreamBuild | null = null;
+  private builds = 0;
+  /** The newest build that published; an older one's late batch would come out of order. */
+  private publishedBuild = 0;
   private readonly offs: (() => void)[] = [];
   private readonly batchListeners = new Set<(batch: DupoData) => void>();
 
@@ -469,11 +482,14 @@ export class TcpSocketDataNotifier extends StateNotifier<DupoData | null> {
     if (this.state !== null) this.state = null;
     const platform = this.scope.read(platformProvider);
     const writer = new DummyLog(RAW_LOG_FILE, (name, text) => platform.documents.writeText(name, text));
+    const seq = ++this.builds;
     const build = new StreamBuild(
       this.scope,
       (batch) => {
-        if (this.build !== build) return;
-        this.state = batch;
+        // A batch a rebuild overtook still reaches the listeners; the state is the new build's.
+        if (this.build === null || seq < this.publishedBuild) return;
+        this.publishedBuild = seq;
+        if (this.build === build) this.state = batch;
         for (const l of [...this.batchListeners]) l(batch);
       },
       this.scope.read(logDataProvider),
