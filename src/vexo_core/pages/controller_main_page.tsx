@@ -33,12 +33,37 @@ const MapPane = memo(MapSectionWidget);
 const SectionPane = memo(DataModelPageWithIcon);
 const SectionStrip = memo(ShowDataModelPage);
 
+// Each part that shows the record history follows it on its own, so a record rebuilds the
+// readouts and the charts in tasks of their own after consecutive frames, not the whole page in one.
+
+/** The project name is read with each record, not watched: a changed configuration shows with the next one. */
+function useProjectName(): string {
+  return useAppScope().read(projectConfigurationNotifierProvider).projectResources.project;
+}
+
+const TabletReadouts = memo(function TabletReadouts({ model }: { model: ControllerPageModel }) {
+  const history = useFrameSnapshot(model.subscribe, model.getSnapshot);
+  const projectName = useProjectName();
+  return <ControllerWidget projectName={projectName} data={history[history.length - 1]!} />;
+});
+
+const TabletGraphs = memo(function TabletGraphs({ model }: { model: ControllerPageModel }) {
+  const history = useFrameSnapshot(model.subscribe, model.getSnapshot);
+  return <GraphMainPage history={history} rotated={false} />;
+});
+
+const PhoneRecords = memo(function PhoneRecords({ model }: { model: ControllerPageModel }) {
+  const history = useFrameSnapshot(model.subscribe, model.getSnapshot);
+  const projectName = useProjectName();
+  return <PhoneControllerLayout projectName={projectName} history={history} />;
+});
+
 export function ControllerMainPage() {
   const scope = useAppScope();
   const l10n = useAppLocalizations();
   const navigator = useNavigator();
   const [model] = useState(() => new ControllerPageModel(scope));
-  const history = useFrameSnapshot(model.subscribe, model.getSnapshot);
+  const hasRecords = useSyncExternalStore(model.subscribe, () => model.getSnapshot().length > 0);
   const mapServer = useHolder(isMapServerConnectedProvider);
   useHolder(numberOfLinesPlottedNotifierProvider);
   const streaming = useHolder(isDataStreamingProvider);
@@ -63,17 +88,13 @@ export function ControllerMainPage() {
 
   // Until the first record a progress indicator stands in for the page. A link that ends
   // later leaves the stream without a batch, but the page stays, so its connection bar shows.
-  if (history.length === 0) {
+  if (!hasRecords) {
     return (
       <Box data-testid="controller-waiting" sx={{ height: '100%', minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress />
       </Box>
     );
   }
-
-  // Read as built, not watched: a changed configuration shows with the next build.
-  const projectName = scope.read(projectConfigurationNotifierProvider).projectResources.project;
-  const newest = history[history.length - 1]!;
 
   return (
     <Box data-testid="controller-page" sx={{ height: '100vh', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
@@ -93,17 +114,17 @@ export function ControllerMainPage() {
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <ReadoutFreshnessContext.Provider value={freshness}>
           {phone ? (
-            <PhoneControllerLayout projectName={projectName} history={history} />
+            <PhoneRecords model={model} />
           ) : (
             <Box sx={{ height: '100%', display: 'flex' }}>
-              <ControllerWidget projectName={projectName} data={newest} />
+              <TabletReadouts model={model} />
               <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
                 <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
                   <Box sx={{ flex: 11, minWidth: 0, p: '4px' }}>
                     <MapPane fromPhone={false} />
                   </Box>
                   <Box sx={{ flex: 5, minWidth: 0, p: '4px' }}>
-                    <GraphMainPage history={history} rotated={false} />
+                    <TabletGraphs model={model} />
                   </Box>
                 </Box>
                 {sectionOpen ? (

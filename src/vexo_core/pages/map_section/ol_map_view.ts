@@ -20,6 +20,7 @@ import OlPolygon from 'ol/geom/Polygon';
 import { Circle as CircleStyle, Fill, Stroke, Style } from 'ol/style';
 import { fromLonLat, toLonLat } from 'ol/proj';
 import { unByKey } from 'ol/Observable';
+import type { FrameState } from 'ol/Map';
 import type { TileFetcher } from '../../../platform/tile_fetcher';
 import { expandTileTemplate } from '../../models/online_map_source';
 import type { Camera, MapScene, MapView, Polyline, ScreenPoint } from './map_view';
@@ -38,11 +39,34 @@ function lineStyle(p: Polyline): Style {
 
 const toMap = (points: readonly (readonly [number, number])[]) => points.map(([lon, lat]) => fromLonLat([lon, lat]));
 
+/** Steps, in CSS pixels, in which the drawn area grows or shrinks. */
+const DRAWN_STEP = 128;
+
+/**
+ * Widens the area the layers draw to whole steps around the centre. The layers size their
+ * canvases from it, and while the map turns heading-up the box around the turned view changes
+ * with every fix: without the steps every canvas would be allocated anew on each one.
+ */
+export function snapDrawnExtent(frame: FrameState): void {
+  if (frame.viewState.rotation === 0) return;
+  const { center, resolution } = frame.viewState;
+  const [minX, minY, maxX, maxY] = frame.extent!;
+  const halfW = (Math.ceil((maxX! - minX!) / resolution / DRAWN_STEP) * DRAWN_STEP * resolution) / 2;
+  const halfH = (Math.ceil((maxY! - minY!) / resolution / DRAWN_STEP) * DRAWN_STEP * resolution) / 2;
+  frame.extent = [center[0]! - halfW, center[1]! - halfH, center[0]! + halfW, center[1]! + halfH];
+}
+
 export class OlMapView implements MapView {
   readonly map: OlMap;
   private readonly view: View;
   private readonly tiles: TileLayer<ImageTile>;
+  /** The live segment and the position marker: they change with every fix. */
   private readonly vectors = new VectorSource();
+  /**
+   * The closed segments, on a layer of their own: a change to a source draws its layer's features
+   * anew, and a day's track should not be drawn anew with every fix.
+   */
+  private readonly track = new VectorSource();
   /** The project's map resources, under the recorded track. */
   private readonly resources = new VectorSource();
   /** Overlay images, between the tiles and the other resources. */
@@ -77,8 +101,12 @@ export class OlMapView implements MapView {
         this.tiles,
         this.images,
         new VectorLayer({ source: this.resources }),
+        new VectorLayer({ source: this.track, updateWhileAnimating: true, updateWhileInteracting: true }),
         new VectorLayer({ source: this.vectors, updateWhileAnimating: true, updateWhileInteracting: true }),
       ],
+    });
+    this.map.on('precompose', (e) => {
+      if (e.frameState) snapDrawnExtent(e.frameState);
     });
     this.map.once('postrender', () => {
       this.ready = true;
@@ -147,13 +175,13 @@ export class OlMapView implements MapView {
     this.tiles.setOpacity(scene.tiles.opacity);
     if (scene.resources !== this.drawnResources) this.drawResources(scene.resources);
     // Closed segments only ever grow: new ones are added, the others stay as drawn.
-    while (this.finished.length > scene.finishedSegments.length) this.vectors.removeFeature(this.finished.pop()!);
+    while (this.finished.length > scene.finishedSegments.length) this.track.removeFeature(this.finished.pop()!);
     for (let i = this.finished.length; i < scene.finishedSegments.length; i++) {
       const seg = scene.finishedSegments[i]!;
       const f = new Feature(new LineString(toMap(seg.points)));
       f.setStyle(lineStyle(seg));
       this.finished.push(f);
-      this.vectors.addFeature(f);
+      this.track.addFeature(f);
     }
     this.live.getGeometry()!.setCoordinates(toMap(scene.liveSegment.points));
     this.live.setStyle(lineStyle(scene.liveSegment));
