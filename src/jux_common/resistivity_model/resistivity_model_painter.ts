@@ -377,9 +377,12 @@ function paintColumns(ctx: CanvasRenderingContext2D, input: SectionInput, layout
   const rights = new Int32Array(n);
   const tops = new Int32Array(n);
   const bottoms = new Int32Array(n);
-  // The device row where each drawn layer ends, column after column: the fills below go by
-  // them rather than walking the models' layers again.
-  const layerEnds: number[] = [];
+  // The device row where each drawn layer ends, and its colour, column after column: the fills
+  // below go by them rather than walking the models' layers again (on a long line the models lie
+  // all over memory, and reading them costs more than the lookups).
+  let layerEnds = new Int32Array(Math.max(64, 8 * n));
+  let layerArgb = new Uint32Array(layerEnds.length);
+  let ends = 0;
   const firstEnd = new Int32Array(n);
   const drawnLayers = new Int32Array(n);
   for (let idx = 0; idx < n; idx++) {
@@ -399,8 +402,17 @@ function paintColumns(ctx: CanvasRenderingContext2D, input: SectionInput, layout
     const m = walked[idx]!;
     const thickness = m.thickness;
     const layers = Math.min(thickness.length, m.resistivity.length);
+    if (ends + layers > layerEnds.length) {
+      const size = Math.max(2 * layerEnds.length, ends + layers);
+      const grownEnds = new Int32Array(size);
+      grownEnds.set(layerEnds);
+      layerEnds = grownEnds;
+      const grownArgb = new Uint32Array(size);
+      grownArgb.set(layerArgb);
+      layerArgb = grownArgb;
+    }
     const limit = limits[idx]!;
-    const first = layerEnds.length;
+    const first = ends;
     let depth = 0;
     let y = top;
     for (let i = 0; i < layers && y < ph; i++) {
@@ -408,10 +420,15 @@ function paintColumns(ctx: CanvasRenderingContext2D, input: SectionInput, layout
       depth += t;
       if (depth > limit) break;
       y = Math.min(y + t * vs, ph);
-      layerEnds.push(y >= ph ? bottomEdge : Math.round(y * r));
+      layerEnds[ends++] = y >= ph ? bottomEdge : Math.round(y * r);
     }
     firstEnd[idx] = first;
-    drawnLayers[idx] = layerEnds.length - first;
+    drawnLayers[idx] = ends - first;
+    // Layers past those in colour, and every layer of a model without a result, are grey.
+    const colored = dataFit[idx]! < 0 || doi[idx]! < 0 ? 0 : Math.min(ends - first, counts[idx]!);
+    const resistivity = m.resistivity;
+    for (let i = 0; i < colored; i++) layerArgb[first + i] = colors.colorOf(resistivity[i]!);
+    layerArgb.fill(noResultArgb, first + colored, ends);
     bottoms[idx] = y >= ph ? bottomEdge : Math.round(y * r);
   }
 
@@ -433,9 +450,6 @@ function paintColumns(ctx: CanvasRenderingContext2D, input: SectionInput, layout
     const xa = Math.max(clipLeft, lefts[idx]!);
     const xb = Math.min(clipRight, rights[idx]!);
     if ((a1 > a0 || b1 > b0) && xa < xb) {
-      const count = counts[idx]!;
-      const noResult = dataFit[idx]! < 0 || d < 0;
-      const resistivity = walked[idx]!.resistivity;
       const first = firstEnd[idx]!;
       const layers = drawnLayers[idx]!;
       let yDevice = tops[idx]!;
@@ -446,7 +460,7 @@ function paintColumns(ctx: CanvasRenderingContext2D, input: SectionInput, layout
         const yb0 = Math.max(yDevice, b0, 0);
         const yb1 = Math.min(yEndDevice, b1, deviceHeight);
         if (ya1 > ya0 || yb1 > yb0) {
-          const argb = noResult || i >= count ? noResultArgb : colors.colorOf(resistivity[i]!);
+          const argb = layerArgb[first + i]!;
           if (ya1 > ya0) raster.fill(xa, xb, ya0, ya1, argb);
           if (yb1 > yb0) raster.fill(xa, xb, yb0, yb1, argb);
         }
