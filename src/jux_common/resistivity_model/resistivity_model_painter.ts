@@ -283,7 +283,7 @@ class PixelRaster extends RectSink {
     if (this.image === null || this.x1 <= this.x0) return;
     keptDirty = { y0: this.y0, y1: this.y1 };
     const w = this.x1 - this.x0;
-    const h = this.height - this.y0;
+    const h = this.y1 - this.y0;
     const layer = layerCanvas(w, h);
     layer.getContext('2d')!.putImageData(this.image, -this.x0, -this.y0, this.x0, this.y0, w, h);
     const m = ctx.getTransform();
