@@ -37,8 +37,7 @@ function textLineHeight(ctx: CanvasRenderingContext2D): (size: number) => number
 
 /**
  * Draws the section into the context, whose transform maps logical pixels (its origin at the
- * canvas's top left). The canvas must be clear where the section goes (the columns are put as
- * pixels and the rest is drawn behind them). With no models nothing at all is drawn.
+ * canvas's top left). With no models nothing at all is drawn.
  */
 export function paintResistivitySection(ctx: CanvasRenderingContext2D, input: SectionInput, size: PaintSize, tuning: PaintTuning = {}): SectionLayout | null {
   const lineHeight = textLineHeight(ctx);
@@ -46,36 +45,26 @@ export function paintResistivitySection(ctx: CanvasRenderingContext2D, input: Se
   if (layout === null) return null;
   const { plotWidth: pw, plotHeight: ph, y0, rightEdge } = layout;
 
-  // The columns go first, as pixels; everything under them is then drawn behind them, which
-  // gives what drawing it first would. Models left or right of an active window are cut off at
-  // the plot's edges.
-  const clip: readonly [number, number] =
-    layout.active && (layout.leftOfWindow || layout.rightOfWindow)
-      ? [layout.leftOfWindow ? leftMargin : 0, layout.rightOfWindow ? rightEdge : size.width]
-      : [0, size.width];
-  const trace = paintColumns(ctx, input, layout, size, clip, tuning.directColumns ?? directColumns);
-
   ctx.save();
-  ctx.globalCompositeOperation = 'destination-over';
-  // Axes, grid lines, ticks and frame: one grey hairline path.
+  // Axes, grid lines, ticks and frame: one grey hairline path, drawn first (the columns go over
+  // it); the texts go over the lines, each over those after it.
   const lines = new Path2D();
   const line = (xa: number, ya: number, xb: number, yb: number) => {
     lines.moveTo(xa, ya);
     lines.lineTo(xb, yb);
   };
+  const texts: (() => void)[] = [];
   line(leftMargin, 0, leftMargin + pw, 0);
   line(leftMargin, 0, leftMargin, ph);
 
-  drawRotatedText(ctx, 10, ph / 2, input.yAxisTitle, sectionFont(14), (3 * Math.PI) / 2, textColor);
+  texts.push(() => drawRotatedText(ctx, 10, ph / 2, input.yAxisTitle, sectionFont(14), (3 * Math.PI) / 2, textColor));
 
   ctx.font = sectionFont(10);
-  ctx.fillStyle = textColor;
-  ctx.textAlign = 'left';
-  ctx.textBaseline = 'top';
   const label10 = lineHeight(10);
+  const label = (text: string, x: number, y: number) => texts.push(() => ctx.fillText(text, x, y));
   const yLabel = (value: number, y: number) => {
     const text = noDecimals(value);
-    ctx.fillText(text, leftMargin - (ctx.measureText(text).width + 12), y - 5);
+    label(text, leftMargin - (ctx.measureText(text).width + 12), y - 5);
   };
   if (input.byElevation) elevationTicks(layout, line, yLabel, label10);
   else depthTicks(layout, line, yLabel);
@@ -85,18 +74,15 @@ export function paintResistivitySection(ctx: CanvasRenderingContext2D, input: Se
   line(rightEdge, ph, rightEdge, 0);
 
   const titleSize = input.smallAxisTitle ? 12 : 14;
-  drawRotatedText(ctx, (pw + layout.margin) / 2, ph + 10 + label10 + 2 + lineHeight(titleSize) / 2, input.xAxisTitle, sectionFont(titleSize), 2 * Math.PI, textColor);
+  const titleY = ph + 10 + label10 + 2 + lineHeight(titleSize) / 2;
+  texts.push(() => drawRotatedText(ctx, (pw + layout.margin) / 2, titleY, input.xAxisTitle, sectionFont(titleSize), 2 * Math.PI, textColor));
 
-  ctx.font = sectionFont(10);
-  ctx.fillStyle = textColor;
-  ctx.textAlign = 'left';
-  ctx.textBaseline = 'top';
   const xa = leftMargin + layout.margin + layout.columnWidth / 2;
   const xb = leftMargin + pw;
   const step = (xb - xa) / 10;
   for (let i = 0; i <= 10; i++) {
     const x = xa + i * step;
-    ctx.fillText(noDecimals(layout.x0 + (i * (layout.x1 - layout.x0)) / 10), x - 5, ph + 10);
+    label(noDecimals(layout.x0 + (i * (layout.x1 - layout.x0)) / 10), x - 5, ph + 10);
     line(x, y0, x, ph + 10);
     if (i < 10) for (let k = 1; k < 10; k++) line(x + (k * step) / 10, ph, x + (k * step) / 10, ph + 5);
   }
@@ -104,7 +90,19 @@ export function paintResistivitySection(ctx: CanvasRenderingContext2D, input: Se
   ctx.lineWidth = 0.5;
   ctx.stroke(lines);
 
+  ctx.font = sectionFont(10);
+  ctx.fillStyle = textColor;
+  ctx.textAlign = 'left';
+  ctx.textBaseline = 'top';
+  for (let i = texts.length - 1; i >= 0; i--) texts[i]!();
   ctx.restore();
+
+  // Models left or right of an active window are cut off at the plot's edges.
+  const clip: readonly [number, number] =
+    layout.active && (layout.leftOfWindow || layout.rightOfWindow)
+      ? [layout.leftOfWindow ? leftMargin : 0, layout.rightOfWindow ? rightEdge : size.width]
+      : [0, size.width];
+  const trace = paintColumns(ctx, input, layout, size, clip, tuning.directColumns ?? directColumns);
 
   ctx.save();
   if (clip[0] > 0 || clip[1] < size.width) {
@@ -239,11 +237,10 @@ function pixelBuffer(width: number, height: number): ImageData {
 }
 
 /**
- * The layer rectangles, snapped to device pixels, written straight into a pixel buffer and put
+ * The layer rectangles, snapped to device pixels, written straight into a pixel buffer and drawn
  * in one step: tens of thousands of narrow rectangles cost far less this way than as separate
- * fills (or as an image drawn through the context), and opaque pixel-aligned rectangles come out
- * the same. The buffer is kept between paints (see `pixelBuffer`) and only the rectangle the
- * columns cover is put.
+ * fills, and opaque pixel-aligned rectangles come out the same. The buffer is kept between
+ * paints (see `pixelBuffer`) and only the rectangle the columns cover is drawn.
  */
 class PixelRaster extends RectSink {
   private readonly stride = rowStride(this.width);
@@ -278,15 +275,36 @@ class PixelRaster extends RectSink {
   }
 
   /**
-   * Puts the filled rectangle of pixels at the device origin of the context's transform. It
-   * replaces what is there, so it goes first onto a clear canvas.
+   * Draws the filled rectangle of pixels at the device origin of the context's transform, over
+   * what is there: the buffer goes onto a canvas of its own first (putting it straight would
+   * wipe out the grid under the columns).
    */
   putInto(ctx: CanvasRenderingContext2D): void {
     if (this.image === null || this.x1 <= this.x0) return;
     keptDirty = { y0: this.y0, y1: this.y1 };
+    const w = this.x1 - this.x0;
+    const h = this.y1 - this.y0;
+    const layer = layerCanvas(w, h);
+    layer.getContext('2d')!.putImageData(this.image, -this.x0, -this.y0, this.x0, this.y0, w, h);
     const m = ctx.getTransform();
-    ctx.putImageData(this.image, Math.round(m.e), Math.round(m.f), this.x0, this.y0, this.x1 - this.x0, this.height - this.y0);
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, Math.round(m.e), Math.round(m.f));
+    ctx.globalCompositeOperation = 'source-over';
+    ctx.globalAlpha = 1;
+    ctx.imageSmoothingEnabled = false;
+    ctx.drawImage(layer, 0, 0, w, h, this.x0, this.y0, w, h);
+    ctx.restore();
   }
+}
+
+/** The canvas the pixel buffer is put on to be drawn, kept between paints. */
+let keptLayer: OffscreenCanvas | null = null;
+
+function layerCanvas(width: number, height: number): OffscreenCanvas {
+  if (keptLayer === null || keptLayer.width < width || keptLayer.height < height) {
+    keptLayer = new OffscreenCanvas(Math.max(width, keptLayer?.width ?? 0), Math.max(height, keptLayer?.height ?? 0));
+  }
+  return keptLayer;
 }
 
 /**
@@ -377,9 +395,12 @@ function paintColumns(ctx: CanvasRenderingContext2D, input: SectionInput, layout
   const rights = new Int32Array(n);
   const tops = new Int32Array(n);
   const bottoms = new Int32Array(n);
-  // The device row where each drawn layer ends, column after column: the fills below go by
-  // them rather than walking the models' layers again.
-  const layerEnds: number[] = [];
+  // The device row where each drawn layer ends, and its colour, column after column: the fills
+  // below go by them rather than walking the models' layers again (on a long line the models lie
+  // all over memory, and reading them costs more than the lookups).
+  let layerEnds = new Int32Array(Math.max(64, 8 * n));
+  let layerArgb = new Uint32Array(layerEnds.length);
+  let ends = 0;
   const firstEnd = new Int32Array(n);
   const drawnLayers = new Int32Array(n);
   for (let idx = 0; idx < n; idx++) {
@@ -399,8 +420,17 @@ function paintColumns(ctx: CanvasRenderingContext2D, input: SectionInput, layout
     const m = walked[idx]!;
     const thickness = m.thickness;
     const layers = Math.min(thickness.length, m.resistivity.length);
+    if (ends + layers > layerEnds.length) {
+      const size = Math.max(2 * layerEnds.length, ends + layers);
+      const grownEnds = new Int32Array(size);
+      grownEnds.set(layerEnds);
+      layerEnds = grownEnds;
+      const grownArgb = new Uint32Array(size);
+      grownArgb.set(layerArgb);
+      layerArgb = grownArgb;
+    }
     const limit = limits[idx]!;
-    const first = layerEnds.length;
+    const first = ends;
     let depth = 0;
     let y = top;
     for (let i = 0; i < layers && y < ph; i++) {
@@ -408,10 +438,15 @@ function paintColumns(ctx: CanvasRenderingContext2D, input: SectionInput, layout
       depth += t;
       if (depth > limit) break;
       y = Math.min(y + t * vs, ph);
-      layerEnds.push(y >= ph ? bottomEdge : Math.round(y * r));
+      layerEnds[ends++] = y >= ph ? bottomEdge : Math.round(y * r);
     }
     firstEnd[idx] = first;
-    drawnLayers[idx] = layerEnds.length - first;
+    drawnLayers[idx] = ends - first;
+    // Layers past those in colour, and every layer of a model without a result, are grey.
+    const colored = dataFit[idx]! < 0 || doi[idx]! < 0 ? 0 : Math.min(ends - first, counts[idx]!);
+    const resistivity = m.resistivity;
+    for (let i = 0; i < colored; i++) layerArgb[first + i] = colors.colorOf(resistivity[i]!);
+    layerArgb.fill(noResultArgb, first + colored, ends);
     bottoms[idx] = y >= ph ? bottomEdge : Math.round(y * r);
   }
 
@@ -433,9 +468,6 @@ function paintColumns(ctx: CanvasRenderingContext2D, input: SectionInput, layout
     const xa = Math.max(clipLeft, lefts[idx]!);
     const xb = Math.min(clipRight, rights[idx]!);
     if ((a1 > a0 || b1 > b0) && xa < xb) {
-      const count = counts[idx]!;
-      const noResult = dataFit[idx]! < 0 || d < 0;
-      const resistivity = walked[idx]!.resistivity;
       const first = firstEnd[idx]!;
       const layers = drawnLayers[idx]!;
       let yDevice = tops[idx]!;
@@ -446,7 +478,7 @@ function paintColumns(ctx: CanvasRenderingContext2D, input: SectionInput, layout
         const yb0 = Math.max(yDevice, b0, 0);
         const yb1 = Math.min(yEndDevice, b1, deviceHeight);
         if (ya1 > ya0 || yb1 > yb0) {
-          const argb = noResult || i >= count ? noResultArgb : colors.colorOf(resistivity[i]!);
+          const argb = layerArgb[first + i]!;
           if (ya1 > ya0) raster.fill(xa, xb, ya0, ya1, argb);
           if (yb1 > yb0) raster.fill(xa, xb, yb0, yb1, argb);
         }

@@ -84,13 +84,19 @@ const tableSize = 1 << 15;
 /** Which 32-bit word of a double holds its sign, exponent and leading fraction bits. */
 const highWord = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1 ? 1 : 0;
 
+/** Bits of the high word below a step's that split a step where the colour changes into finer ones. */
+const subBits = 6;
+/** A step's colour word at or above this is its colour; below it (and not 0) a mark. */
+const opaque = 0xff000000;
+
 /**
  * `colorScale` through a table of steps of r, found from the bits of the double (its exponent and
  * leading fraction bits: a quantised logarithm) so that no logarithm is taken. Within a palette
  * interval every channel moves one way with ln r, so a step whose ends have one colour has it
- * throughout; the ends are taken a few units in the last place wider than Math.log's error. The
- * other steps (where the colour changes), and r far outside the limits, are worked out each time.
- * Steps are looked at when first met.
+ * throughout; the ends are taken a few units in the last place wider than Math.log's error. A
+ * step where the colour changes is split the same way into finer steps by the next bits; only
+ * in the few fine steps where it changes again, and for r far outside the limits, is the colour
+ * worked out each time. Steps are looked at when first met.
  */
 export class ColorTable {
   private readonly exact: (r: number) => number;
@@ -101,8 +107,16 @@ export class ColorTable {
   private readonly words = new Uint32Array(this.bits.buffer);
   private readonly shift: number;
   private readonly base: number;
-  /** The colour of each step; 0 where not yet looked at, 1 where it changes within the step. */
+  /**
+   * The colour of each step; 0 where not yet looked at, 1 where it changes within the step and
+   * cannot be split, 2 + k where it is split into the fine steps of `fine` from k.
+   */
   private readonly colors: Uint32Array;
+  /** How many bits split a step (0: steps are not split). */
+  private readonly split: number;
+  /** The fine steps of split steps, each 0, 1 or a colour as in `colors`. */
+  private fine = new Uint32Array(0);
+  private fineUsed = 0;
 
   constructor(lower: number, upper: number, palette: readonly number[]) {
     this.exact = colorScale(lower, upper, palette);
@@ -113,6 +127,7 @@ export class ColorTable {
     const octaves = Math.log2(upper) - Math.log2(lower) + 2;
     const fractionBits = Math.max(0, Math.min(20, Math.floor(Math.log2(tableSize / octaves))));
     this.shift = 20 - fractionBits;
+    this.split = Math.min(subBits, this.shift);
     this.base = this.highOf(lower / 2) >>> this.shift;
     this.colors = new Uint32Array((this.highOf(Math.min(2 * upper, Number.MAX_VALUE)) >>> this.shift) - this.base + 1);
   }
@@ -120,9 +135,15 @@ export class ColorTable {
   colorOf(r: number): number {
     if (!(r > 0)) return this.first;
     this.bits[0] = r;
-    const j = (this.words[highWord]! >>> this.shift) - this.base;
+    const high = this.words[highWord]!;
+    const j = (high >>> this.shift) - this.base;
     const c = j >= 0 && j < this.colors.length ? this.colors[j]! : 1;
-    return c > 1 ? c : c === 0 ? this.lookAt(j, r) : this.exact(r);
+    if (c >= opaque) return c;
+    if (c === 0) return this.lookAt(j, r);
+    if (c === 1) return this.exact(r);
+    const k = c - 2 + ((high >>> (this.shift - this.split)) & ((1 << this.split) - 1));
+    const f = this.fine[k]!;
+    return f >= opaque ? f : f === 0 ? this.lookAtFine(k, high, r) : this.exact(r);
   }
 
   private highOf(v: number): number {
@@ -136,17 +157,43 @@ export class ColorTable {
     return this.bits[0]!;
   }
 
-  /** Works out step j on first meeting it; answers the colour of r in it. */
-  private lookAt(j: number, r: number): number {
-    const xLo = Math.log(this.rOf((j + this.base) << this.shift, 0));
-    const xHi = Math.log(this.rOf(((j + this.base + 1) << this.shift) - 1, 0xffffffff));
+  /** The one colour of all r whose high words lie in [hLo, hHi], or 1 when it changes there. */
+  private colorOver(hLo: number, hHi: number): number {
+    const xLo = Math.log(this.rOf(hLo, 0));
+    const xHi = Math.log(this.rOf(hHi, 0xffffffff));
     const margin = 4 * Number.EPSILON * Math.max(Math.abs(xLo), Math.abs(xHi));
     const lo = xLo - margin;
     const hi = xHi + margin;
     const color = this.ofLog(lo);
-    const whole = this.intervalOf(lo) === this.intervalOf(hi) && color === this.ofLog(hi) && color > 1;
-    this.colors[j] = whole ? color : 1;
-    return whole ? color : this.exact(r);
+    return this.intervalOf(lo) === this.intervalOf(hi) && color === this.ofLog(hi) && color >= opaque ? color : 1;
+  }
+
+  /** Works out step j on first meeting it; answers the colour of r in it. */
+  private lookAt(j: number, r: number): number {
+    const h0 = (j + this.base) << this.shift;
+    const color = this.colorOver(h0, h0 + (1 << this.shift) - 1);
+    if (color >= opaque || this.split === 0) {
+      this.colors[j] = color;
+      return color >= opaque ? color : this.exact(r);
+    }
+    const n = 1 << this.split;
+    if (this.fineUsed + n > this.fine.length) {
+      const grown = new Uint32Array(Math.max(1024, 2 * this.fine.length));
+      grown.set(this.fine);
+      this.fine = grown;
+    }
+    this.colors[j] = 2 + this.fineUsed;
+    this.fineUsed += n;
+    return this.colorOf(r);
+  }
+
+  /** Works out fine step k (r's high word `high`) on first meeting it. */
+  private lookAtFine(k: number, high: number, r: number): number {
+    const fineShift = this.shift - this.split;
+    const h0 = (high >>> fineShift) << fineShift;
+    const color = this.colorOver(h0, h0 + (1 << fineShift) - 1);
+    this.fine[k] = color;
+    return color >= opaque ? color : this.exact(r);
   }
 }
 
