@@ -63,7 +63,7 @@ export function ControllerMainPage() {
   const l10n = useAppLocalizations();
   const navigator = useNavigator();
   const [model] = useState(() => new ControllerPageModel(scope));
-  const hasRecords = useSyncExternalStore(model.subscribe, () => model.getSnapshot().length > 0);
+  const hasRecords = useSyncExternalStore(model.subscribe, () => model.getSnapshot().length > 0, () => model.getSnapshot().length > 0);
   const mapServer = useHolder(isMapServerConnectedProvider);
   useHolder(numberOfLinesPlottedNotifierProvider);
   const streaming = useHolder(isDataStreamingProvider);
