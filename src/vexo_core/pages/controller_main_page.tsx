@@ -26,7 +26,7 @@ import { useFrameSnapshot } from './widgets/frame_snapshot';
 import { ReadoutFreshnessModel } from './widgets/readout_freshness';
 import { ReadoutFreshnessContext } from './widgets/readout_freshness_context';
 
-// The page rebuilds with every record; the panes that do not show the history follow their own state.
+// The panes follow their own state: the page's own rebuilds (its holders, the section toggle) pass them by.
 const ConnectionBar = memo(StatusBarWidget);
 const NodeServerWarning = memo(CheckNodeServerWarningWidget);
 const MapPane = memo(MapSectionWidget);
@@ -63,7 +63,8 @@ export function ControllerMainPage() {
   const l10n = useAppLocalizations();
   const navigator = useNavigator();
   const [model] = useState(() => new ControllerPageModel(scope));
-  const hasRecords = useSyncExternalStore(model.subscribe, () => model.getSnapshot().length > 0, () => model.getSnapshot().length > 0);
+  const anyRecord = () => model.getSnapshot().length > 0;
+  const hasRecords = useSyncExternalStore(model.subscribe, anyRecord, anyRecord);
   const mapServer = useHolder(isMapServerConnectedProvider);
   useHolder(numberOfLinesPlottedNotifierProvider);
   const streaming = useHolder(isDataStreamingProvider);

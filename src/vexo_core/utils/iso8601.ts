@@ -132,11 +132,7 @@ function readCommonForm(text: string): IsoDateTime | null | undefined {
   } else {
     return undefined;
   }
-  if (month < 1 || month > 12) return null;
-  if (day < 1 || day > daysInMonth(year, month)) return null;
-  if (hour > 23 || minute > 59 || second > 59) return null;
-  const epochMs = Date.UTC(year, month - 1, day, hour, minute, second, Math.trunc(microsecond / 1000)) - offsetMinutes * 60_000;
-  return Object.freeze({ text, year, month, day, hour, minute, second, microsecond, offsetMinutes, epochMs });
+  return dateTimeOf(text, year, month, day, hour, minute, second, microsecond, offsetMinutes);
 }
 
 /** The reader by the patterns; exported so the tests can hold the quick reader to it. */
@@ -150,23 +146,42 @@ export function readIso8601ByPattern(text: string): IsoDateTime | null {
   const hour = Number(h);
   const minute = Number(mi);
   const second = s === undefined ? 0 : Number(s);
-  if (month < 1 || month > 12) return null;
-  if (day < 1 || day > daysInMonth(year, month)) return null;
-  if (hour > 23 || minute > 59 || second > 59) return null;
   const offsetMinutes = zoneOffset(zone);
   if (offsetMinutes === undefined) return null;
   const microsecond = fraction === undefined ? 0 : Number(fraction.slice(0, 6).padEnd(6, '0'));
-  const millisecond = Math.trunc(microsecond / 1000);
+  return dateTimeOf(text, year, month, day, hour, minute, second, microsecond, offsetMinutes);
+}
 
-  // setFullYear / setUTCFullYear, because the Date constructors move years 0..99 to 19xx.
-  const date = new Date(0);
-  if (offsetMinutes === null) {
-    date.setFullYear(year, month - 1, day);
-    date.setHours(hour, minute, second, millisecond);
+/** The read time from its fields, or null when a field is out of range. */
+function dateTimeOf(
+  text: string,
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  microsecond: number,
+  offsetMinutes: number | null,
+): IsoDateTime | null {
+  if (month < 1 || month > 12) return null;
+  if (day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  const millisecond = Math.trunc(microsecond / 1000);
+  let epochMs: number;
+  if (offsetMinutes !== null && year >= 100) {
+    epochMs = Date.UTC(year, month - 1, day, hour, minute, second, millisecond) - offsetMinutes * 60_000;
   } else {
-    date.setUTCFullYear(year, month - 1, day);
-    date.setUTCHours(hour, minute, second, millisecond);
+    // setFullYear / setUTCFullYear, because the Date constructors move years 0..99 to 19xx.
+    const date = new Date(0);
+    if (offsetMinutes === null) {
+      date.setFullYear(year, month - 1, day);
+      date.setHours(hour, minute, second, millisecond);
+    } else {
+      date.setUTCFullYear(year, month - 1, day);
+      date.setUTCHours(hour, minute, second, millisecond);
+    }
+    epochMs = date.getTime() - (offsetMinutes ?? 0) * 60_000;
   }
-  const epochMs = date.getTime() - (offsetMinutes ?? 0) * 60_000;
   return Object.freeze({ text, year, month, day, hour, minute, second, microsecond, offsetMinutes, epochMs });
 }
