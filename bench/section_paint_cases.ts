@@ -6,7 +6,7 @@ import { sectionInput, surveyLine } from '../testing/section_fixture';
 export const cases = {};
 
 /** Milliseconds per frame of painting the section, and of one fill of the same canvas. */
-export function timeFrames(models: number, layers: number, frames: number, width: number, height: number, ratio: number, live = false): { section: number; fill: number } {
+export function timeFrames(models: number, layers: number, frames: number, width: number, height: number, ratio: number, live = false, fresh = false): { section: number; fill: number } {
   const canvas = document.createElement('canvas');
   canvas.width = Math.round(width * ratio);
   canvas.height = Math.round(height * ratio);
@@ -15,13 +15,17 @@ export function timeFrames(models: number, layers: number, frames: number, width
   const ctx = canvas.getContext('2d')!;
   // Depth of investigation swinging along the line as the simulated instrument's does.
   const input = sectionInput(surveyLine(models, layers, 10, 300), { byElevation: true, ...(live ? { windowLength: 600 } : {}) });
+  // With `fresh`, frames take turns between two lines of their own: each paint reads its models
+  // anew, as the first paint of a line does (a repaint reads only the models added since).
+  const other = fresh ? { ...input, models: input.models.map((m) => ({ ...m })) } : input;
+  let turn = 0;
   // Reading one pixel back makes the canvas finish its drawing inside the timed frame.
   const settle = () => ctx.getImageData(0, 0, 1, 1);
   const section = () => {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, canvas.width, canvas.height);
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    paintResistivitySection(ctx, input, { width, height, pixelRatio: ratio });
+    paintResistivitySection(ctx, turn++ % 2 === 0 ? input : other, { width, height, pixelRatio: ratio });
     settle();
   };
   const fill = () => {

@@ -348,8 +348,11 @@ if (hours.length >= 2) {
   const last = hours.at(-1)!;
   console.log(`  growth hour ${first.hour} -> ${last.hour}: heap ${(last.heapMB - first.heapMB).toFixed(1)} MB (target <= 20), host ${(last.hostRssMB - first.hostRssMB).toFixed(1)} MB (target <= 30)`);
 }
+// At 60 Hz a frame on time follows the last one by 16.7 ms, so that is the least a p99 can read;
+// a frame that misses its turn shows as 33 ms or more.
+const missed = (xs: readonly number[]) => xs.filter((x) => x > 20).length;
 const frameLine = (f: Record<number, number[]>) =>
-  `${p99(f[1]!).toFixed(1)} ms unthrottled (${f[1]!.length} frames), ${p99(f[4]!).toFixed(1)} ms at 4x slowdown (${f[4]!.length} frames; target <= 16)`;
+  `${p99(f[1]!).toFixed(1)} ms unthrottled (${f[1]!.length} frames, ${missed(f[1]!)} late), ${p99(f[4]!).toFixed(1)} ms at 4x slowdown (${f[4]!.length} frames, ${missed(f[4]!)} late; target <= 16, one 60 Hz frame)`;
 console.log(`  frame interval p99 while soundings arrive ${SPEEDUP}x faster than in the field: ${frameLine(frames)}`);
 console.log(`  frame interval p99 at one sounding a second, after the day: ${frameLine(fieldFrames)}`);
 console.log('  sent by the instrument (while linked)  against  taken in by the app / on the web server');

@@ -1,5 +1,6 @@
 // The fixed sections and legends the rendering checks paint in Chromium.
 import { paintColorScale } from '../src/jux_common/resistivity_model/color_scale/color_scale_painter';
+import { DashedTrace } from '../src/jux_common/resistivity_model/dashed_trace';
 import { paintResistivitySection } from '../src/jux_common/resistivity_model/resistivity_model_painter';
 import { columnX, type SectionInput } from '../src/jux_common/resistivity_model/section_layout';
 import { paletteInUse } from '../src/jux_common/resistivity_model/section_palette';
@@ -37,6 +38,14 @@ export const cases: Record<string, Case> = {
   // through the pixel buffer.
   longDirect: (ctx, w, h, r) => void paintResistivitySection(ctx, long, { width: w, height: h, pixelRatio: r }, { directColumns: Infinity }),
   longBuffered: (ctx, w, h, r) => void paintResistivitySection(ctx, long, { width: w, height: h, pixelRatio: r }, { directColumns: 0 }),
+  // Dashes of 5 every 8, 2 wide: a straight run along y = 5, and one that bends down at x = 3
+  // inside its first dash (along y = 15, then down x = 3).
+  dashes: (ctx) => {
+    const trace = new DashedTrace(ctx, { dash: 5, period: 8, width: 2, rgb: 0x000000 });
+    trace.addRun(new Float64Array([0, 5, 40, 5]), 2);
+    trace.addRun(new Float64Array([0, 15, 3, 15, 3, 40]), 3);
+    trace.draw();
+  },
   legend: (ctx) => paintColorScale(ctx, 2, 500, paletteInUse(false), 8),
   legendReversed: (ctx) => paintColorScale(ctx, 2, 8, paletteInUse(true), 8),
 };

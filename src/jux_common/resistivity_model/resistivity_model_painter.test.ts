@@ -49,6 +49,21 @@ describe('the painted section', () => {
     expect(Math.min(...colourOf((xs[2]! + c + xs[3]!) / 2))).toBeGreaterThan(230);
   });
 
+  it('cuts the trace into dashes along its length, also round a bend', async () => {
+    for (const r of [1, 2]) {
+      const png = await bed.render('dashes', 50, 50, r);
+      const shade = (x: number, y: number) => pixelAt(png, Math.floor(x * r), Math.floor(y * r))[0]!;
+      // Dashes at [0, 5), [8, 13), [16, 21): dark inside, white in the gaps.
+      for (const x of [0.5, 2.5, 4.5, 8.5, 12.5, 16.5]) expect(shade(x, 5), `x ${x} at ${r}`).toBeLessThan(40);
+      for (const x of [5.5, 7.5, 13.5, 15.5]) expect(shade(x, 5), `x ${x} at ${r}`).toBeGreaterThan(215);
+      // The first dash goes 3 along and 2 down; its outer corner is as dark as the rest of it.
+      expect(shade(3.5, 14.5)).toBeLessThan(40);
+      expect(shade(3, 16.5)).toBeLessThan(40);
+      expect(shade(3, 17.5)).toBeGreaterThan(215);
+      expect(shade(3, 21.5)).toBeLessThan(40);
+    }
+  });
+
   it('draws nothing at all without models', async () => {
     const png = await bed.render('empty', 200, 100);
     for (const [x, y] of [[10, 10], [50, 0], [100, 50], [60, 95]] as const) expect(pixelAt(png, x, y)).toEqual([255, 255, 255, 255]);

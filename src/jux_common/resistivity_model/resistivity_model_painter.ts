@@ -2,6 +2,8 @@
 // depth or elevation axis, and the depth of investigation as one dashed trace.
 import { drawRotatedText, lineHeightOf, noDecimals, sectionFont } from '../extension/rotated_text';
 import { getSecondLayerIndexAfterDOI, prevMultipleOf, windowEndRange } from './section_geometry';
+import { DashedTrace } from './dashed_trace';
+import { packedLayers } from './packed_layers';
 import { colorTable, cssColor, usableLimits } from './section_palette';
 import { columnX, depthY, elevationY, leftMargin, sectionLayout, type SectionInput, type SectionLayout } from './section_layout';
 
@@ -19,7 +21,7 @@ export interface PaintSize {
 }
 
 const axisColor = '#BDBDBD';
-const traceColor = '#0D47A1';
+const traceColor = 0x0d47a1;
 const textColor = '#000000';
 const maxTickSteps = 5000;
 
@@ -36,8 +38,8 @@ function textLineHeight(ctx: CanvasRenderingContext2D): (size: number) => number
 }
 
 /**
- * Draws the section into the context, whose transform maps logical pixels (its origin at the
- * canvas's top left). With no models nothing at all is drawn.
+ * Draws the section onto a cleared canvas through the context, whose transform maps logical
+ * pixels (its origin at the canvas's top left). With no models nothing at all is drawn.
  */
 export function paintResistivitySection(ctx: CanvasRenderingContext2D, input: SectionInput, size: PaintSize, tuning: PaintTuning = {}): SectionLayout | null {
   const lineHeight = textLineHeight(ctx);
@@ -46,8 +48,8 @@ export function paintResistivitySection(ctx: CanvasRenderingContext2D, input: Se
   const { plotWidth: pw, plotHeight: ph, y0, rightEdge } = layout;
 
   ctx.save();
-  // Axes, grid lines, ticks and frame: one grey hairline path, drawn first (the columns go over
-  // it); the texts go over the lines, each over those after it.
+  // Axes, grid lines, ticks and frame: one grey hairline path under the columns; the texts go
+  // over the lines, each over those after it.
   const lines = new Path2D();
   const line = (xa: number, ya: number, xb: number, yb: number) => {
     lines.moveTo(xa, ya);
@@ -86,15 +88,6 @@ export function paintResistivitySection(ctx: CanvasRenderingContext2D, input: Se
     line(x, y0, x, ph + 10);
     if (i < 10) for (let k = 1; k < 10; k++) line(x + (k * step) / 10, ph, x + (k * step) / 10, ph + 5);
   }
-  ctx.strokeStyle = axisColor;
-  ctx.lineWidth = 0.5;
-  ctx.stroke(lines);
-
-  ctx.font = sectionFont(10);
-  ctx.fillStyle = textColor;
-  ctx.textAlign = 'left';
-  ctx.textBaseline = 'top';
-  for (let i = texts.length - 1; i >= 0; i--) texts[i]!();
   ctx.restore();
 
   // Models left or right of an active window are cut off at the plot's edges.
@@ -103,6 +96,20 @@ export function paintResistivitySection(ctx: CanvasRenderingContext2D, input: Se
       ? [layout.leftOfWindow ? leftMargin : 0, layout.rightOfWindow ? rightEdge : size.width]
       : [0, size.width];
   const trace = paintColumns(ctx, input, layout, size, clip, tuning.directColumns ?? directColumns);
+
+  // The columns went first, straight into the canvas; the texts and the lines go under them,
+  // each under what is already there.
+  ctx.save();
+  ctx.globalCompositeOperation = 'destination-over';
+  ctx.font = sectionFont(10);
+  ctx.fillStyle = textColor;
+  ctx.textAlign = 'left';
+  ctx.textBaseline = 'top';
+  for (const text of texts) text();
+  ctx.strokeStyle = axisColor;
+  ctx.lineWidth = 0.5;
+  ctx.stroke(lines);
+  ctx.restore();
 
   ctx.save();
   if (clip[0] > 0 || clip[1] < size.width) {
@@ -275,36 +282,15 @@ class PixelRaster extends RectSink {
   }
 
   /**
-   * Draws the filled rectangle of pixels at the device origin of the context's transform, over
-   * what is there: the buffer goes onto a canvas of its own first (putting it straight would
-   * wipe out the grid under the columns).
+   * Puts the filled rectangle of pixels at the device origin of the context's transform, straight
+   * into the cleared canvas: the grid and the texts go under it afterwards.
    */
   putInto(ctx: CanvasRenderingContext2D): void {
     if (this.image === null || this.x1 <= this.x0) return;
     keptDirty = { y0: this.y0, y1: this.y1 };
-    const w = this.x1 - this.x0;
-    const h = this.y1 - this.y0;
-    const layer = layerCanvas(w, h);
-    layer.getContext('2d')!.putImageData(this.image, -this.x0, -this.y0, this.x0, this.y0, w, h);
     const m = ctx.getTransform();
-    ctx.save();
-    ctx.setTransform(1, 0, 0, 1, Math.round(m.e), Math.round(m.f));
-    ctx.globalCompositeOperation = 'source-over';
-    ctx.globalAlpha = 1;
-    ctx.imageSmoothingEnabled = false;
-    ctx.drawImage(layer, 0, 0, w, h, this.x0, this.y0, w, h);
-    ctx.restore();
+    ctx.putImageData(this.image, Math.round(m.e), Math.round(m.f), this.x0, this.y0, this.x1 - this.x0, this.y1 - this.y0);
   }
-}
-
-/** The canvas the pixel buffer is put on to be drawn, kept between paints. */
-let keptLayer: OffscreenCanvas | null = null;
-
-function layerCanvas(width: number, height: number): OffscreenCanvas {
-  if (keptLayer === null || keptLayer.width < width || keptLayer.height < height) {
-    keptLayer = new OffscreenCanvas(Math.max(width, keptLayer?.width ?? 0), Math.max(height, keptLayer?.height ?? 0));
-  }
-  return keptLayer;
 }
 
 /**
@@ -370,7 +356,7 @@ function visiblePieces(lefts: Int32Array, rights: Int32Array, tops: Int32Array, 
 /** Fills the columns (rectangles snapped to device pixels); answers the trace's points. */
 function paintColumns(ctx: CanvasRenderingContext2D, input: SectionInput, layout: SectionLayout, size: PaintSize, clip: readonly [number, number], direct: number): Trace {
   const walked = layout.walked;
-  const { position, doi, dataFit, surface, counts, limits } = layout.walkedFields;
+  const { position, doi, surface } = layout.walkedFields;
   const c = layout.columnWidth;
   const ph = layout.plotHeight;
   const vs = layout.verticalScale;
@@ -395,11 +381,10 @@ function paintColumns(ctx: CanvasRenderingContext2D, input: SectionInput, layout
   const rights = new Int32Array(n);
   const tops = new Int32Array(n);
   const bottoms = new Int32Array(n);
-  // The device row where each drawn layer ends, and its colour, column after column: the fills
-  // below go by them rather than walking the models' layers again (on a long line the models lie
-  // all over memory, and reading them costs more than the lookups).
+  // The device row where each drawn layer ends, column after column, from the packed layers.
+  const packed = packedLayers(walked, layout.walkedFields, colors, noResultArgb);
+  const { start, bottom: layerBottom, argb: layerArgb } = packed;
   let layerEnds = new Int32Array(Math.max(64, 8 * n));
-  let layerArgb = new Uint32Array(layerEnds.length);
   let ends = 0;
   const firstEnd = new Int32Array(n);
   const drawnLayers = new Int32Array(n);
@@ -417,36 +402,22 @@ function paintColumns(ctx: CanvasRenderingContext2D, input: SectionInput, layout
     tops[idx] = Math.round(top * r);
     // A column narrower than a device pixel that falls between two is not drawn at all.
     if (Math.min(deviceWidth, rights[idx]!) <= Math.max(0, lefts[idx]!)) continue;
-    const m = walked[idx]!;
-    const thickness = m.thickness;
-    const layers = Math.min(thickness.length, m.resistivity.length);
+    const layer0 = start[idx]!;
+    const layers = start[idx + 1]! - layer0;
     if (ends + layers > layerEnds.length) {
       const size = Math.max(2 * layerEnds.length, ends + layers);
       const grownEnds = new Int32Array(size);
       grownEnds.set(layerEnds);
       layerEnds = grownEnds;
-      const grownArgb = new Uint32Array(size);
-      grownArgb.set(layerArgb);
-      layerArgb = grownArgb;
     }
-    const limit = limits[idx]!;
     const first = ends;
-    let depth = 0;
     let y = top;
     for (let i = 0; i < layers && y < ph; i++) {
-      const t = thickness[i]!;
-      depth += t;
-      if (depth > limit) break;
-      y = Math.min(y + t * vs, ph);
+      y = Math.min(top + layerBottom[layer0 + i]! * vs, ph);
       layerEnds[ends++] = y >= ph ? bottomEdge : Math.round(y * r);
     }
     firstEnd[idx] = first;
     drawnLayers[idx] = ends - first;
-    // Layers past those in colour, and every layer of a model without a result, are grey.
-    const colored = dataFit[idx]! < 0 || doi[idx]! < 0 ? 0 : Math.min(ends - first, counts[idx]!);
-    const resistivity = m.resistivity;
-    for (let i = 0; i < colored; i++) layerArgb[first + i] = colors.colorOf(resistivity[i]!);
-    layerArgb.fill(noResultArgb, first + colored, ends);
     bottoms[idx] = y >= ph ? bottomEdge : Math.round(y * r);
   }
 
@@ -470,6 +441,7 @@ function paintColumns(ctx: CanvasRenderingContext2D, input: SectionInput, layout
     if ((a1 > a0 || b1 > b0) && xa < xb) {
       const first = firstEnd[idx]!;
       const layers = drawnLayers[idx]!;
+      const layer0 = start[idx]!;
       let yDevice = tops[idx]!;
       for (let i = 0; i < layers; i++) {
         const yEndDevice = layerEnds[first + i]!;
@@ -478,7 +450,7 @@ function paintColumns(ctx: CanvasRenderingContext2D, input: SectionInput, layout
         const yb0 = Math.max(yDevice, b0, 0);
         const yb1 = Math.min(yEndDevice, b1, deviceHeight);
         if (ya1 > ya0 || yb1 > yb0) {
-          const argb = layerArgb[first + i]!;
+          const argb = layerArgb[layer0 + i]!;
           if (ya1 > ya0) raster.fill(xa, xb, ya0, ya1, argb);
           if (yb1 > yb0) raster.fill(xa, xb, yb0, yb1, argb);
         }
@@ -501,19 +473,12 @@ function paintColumns(ctx: CanvasRenderingContext2D, input: SectionInput, layout
   return trace;
 }
 
-/** Segments of the trace stroked at once. */
-const traceChunk = 24;
-
 function paintTrace(ctx: CanvasRenderingContext2D, trace: Trace, pixelRatio: number): void {
-  ctx.strokeStyle = traceColor;
-  ctx.lineWidth = 1.5;
-  ctx.setLineDash([5, 3]);
-  ctx.lineDashOffset = 0;
+  const dashes = new DashedTrace(ctx, { dash: 5, period: 8, width: 1.5, rgb: traceColor });
   const { xy, length } = trace;
   // The path of one run: its points with those within two pixels of the last kept one dropped
-  // (less than a dash: a long line has many models per pixel, and the dashed stroke costs by its
-  // points), then those the stroke can do without to a quarter of a device pixel, drawn on 2 px
-  // past each end.
+  // (less than a dash: a long line has many models per pixel), then those the trace can do
+  // without to a quarter of a device pixel, drawn on 2 px past each end.
   const path = new Float64Array(length + 4);
   const tolerance = Math.max(2, 1 / pixelRatio);
   let start = 0;
@@ -534,11 +499,11 @@ function paintTrace(ctx: CanvasRenderingContext2D, trace: Trace, pixelRatio: num
       path[1] = path[3]!;
       path[p] = path[p - 2]! + 2;
       path[p + 1] = path[p - 1]!;
-      strokeChunks(ctx, path, (p + 2) / 2);
+      dashes.addRun(path, (p + 2) / 2);
     }
     start = end + 2;
   }
-  ctx.setLineDash([]);
+  dashes.draw();
 }
 
 /**
@@ -586,28 +551,6 @@ function simplifyRun(xy: Float64Array, first: number, count: number, tolerance: 
     k++;
   }
   return k;
-}
-
-/**
- * Strokes a path of points in short pieces, each going on with the dashes where the last one
- * stopped: the rasterizer's cost grows with a stroke's extent, and a whole line in one stroke
- * costs several times its pieces.
- */
-function strokeChunks(ctx: CanvasRenderingContext2D, path: Float64Array, points: number): void {
-  let dashed = 0;
-  for (let start = 0; start < points - 1; start += traceChunk) {
-    const end = Math.min(points - 1, start + traceChunk);
-    ctx.lineDashOffset = dashed % 8;
-    ctx.beginPath();
-    ctx.moveTo(path[2 * start]!, path[2 * start + 1]!);
-    for (let i = start + 1; i <= end; i++) {
-      const px = path[2 * i]!;
-      const py = path[2 * i + 1]!;
-      ctx.lineTo(px, py);
-      dashed += Math.hypot(px - path[2 * i - 2]!, py - path[2 * i - 1]!);
-    }
-    ctx.stroke();
-  }
 }
 
 /** The lowest and highest allowed end of the live window (shared with the drag and the browser). */

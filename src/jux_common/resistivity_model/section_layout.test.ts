@@ -96,3 +96,18 @@ describe('models the section cannot draw', () => {
     expect(drawableModels(all)).toBe(all);
   });
 });
+
+describe('a line that grows between paints', () => {
+  it('reads the fields of every model added, whether the list is new or grew in place', () => {
+    const models = every(0, 200, 10);
+    expect(layoutOf(models).walkedFields.doi.length).toBe(21);
+    const grown = [...models, model(210, { doi: 33 })];
+    expect(Array.from(layoutOf(grown).walkedFields.doi.slice(-2))).toEqual([25, 33]);
+    grown.push(model(220, { doi: 44, thickness: [5, 5, 5, 5] }));
+    const fields = layoutOf(grown).walkedFields;
+    expect([fields.doi[22], fields.limits[22]]).toEqual([44, 20]);
+    // A model replaced further back is read anew.
+    grown[3] = model(30, { doi: 55 });
+    expect(layoutOf(grown).walkedFields.doi[3]).toBe(55);
+  });
+});

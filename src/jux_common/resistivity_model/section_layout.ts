@@ -145,8 +145,25 @@ export interface PaintFields {
   readonly limits: Float64Array;
 }
 
+/**
+ * The last list gathered (a copy of it, so a list changed in place is seen), kept while a line
+ * only grows: the fields of the models it had need not be read again.
+ */
+let lastGathered: { models: readonly SectionModel[]; fields: PaintFields } | null = null;
+
+/** How many models at the start of `models` are those of the last gathered list. */
+function keptPrefix(models: readonly SectionModel[]): number {
+  const last = lastGathered;
+  if (last === null || last.models.length > models.length) return 0;
+  const n = last.models.length;
+  for (let i = 0; i < n; i++) if (models[i] !== last.models[i]) return 0;
+  return n;
+}
+
 function fieldsOf(models: readonly SectionModel[]): PaintFields {
   const n = models.length;
+  const kept = keptPrefix(models);
+  if (kept === n && lastGathered !== null) return lastGathered.fields;
   const fields = {
     position: new Float64Array(n),
     doi: new Float64Array(n),
@@ -155,7 +172,17 @@ function fieldsOf(models: readonly SectionModel[]): PaintFields {
     counts: new Int32Array(n),
     limits: new Float64Array(n),
   };
-  for (let i = 0; i < n; i++) {
+  if (kept > 0) {
+    const last = lastGathered!.fields;
+    fields.position.set(last.position);
+    fields.doi.set(last.doi);
+    fields.dataFit.set(last.dataFit);
+    fields.surface.set(last.surface);
+    fields.counts.set(last.counts);
+    fields.limits.set(last.limits);
+  }
+  lastGathered = { models: models.slice(), fields };
+  for (let i = kept; i < n; i++) {
     const m = models[i]!;
     fields.position[i] = m.profileCoordinate;
     fields.doi[i] = m.doi;
