@@ -19,12 +19,24 @@ import { testScope } from '../../../testing/test_scope';
 
 let closedPort: number;
 
+/**
+ * A port nothing listens on, below the range the system hands out for port 0: a port from that
+ * range, once let go, can be handed to a server of a test running alongside.
+ */
 async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  const port = (server.address() as { port: number }).port;
-  await new Promise<void>((r) => server.close(() => r()));
-  return port;
+  const first = 20000 + Math.floor(Math.random() * 10000);
+  for (let port = first; port < first + 2000; port++) {
+    const server = createServer();
+    const bound = await new Promise<boolean>((r) => {
+      server.once('error', () => r(false));
+      server.listen(port, '127.0.0.1', () => r(true));
+    });
+    if (bound) {
+      await new Promise<void>((r) => server.close(() => r()));
+      return port;
+    }
+  }
+  throw new Error('no free port below the ephemeral range');
 }
 
 const rig = rigOfFile(async () => {
