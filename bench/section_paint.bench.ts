@@ -12,8 +12,8 @@ try {
   const report = (label: string, r: { section: number; fill: number }) =>
     console.log(`section_paint ${label}: ${r.section.toFixed(2)} ms a frame; plain fill ${r.fill.toFixed(3)} ms; ratio ${(r.section / r.fill).toFixed(1)}x`);
   console.log('section_paint: 10,000 models of 30 layers, 1280 x 240 px at 2 device pixels a pixel (target <= 8 ms a frame)');
-  report('whole line', await run(20, false));
-  report('whole line, its models not read before', await run(20, false, true));
+  report('whole line', await run(60, false));
+  report('whole line, its models not read before', await run(60, false, true));
   report('live 600 m window', await run(50, true));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   report('whole line at 4x CPU slowdown', await run(10, false));

@@ -88,6 +88,15 @@ export function paintResistivitySection(ctx: CanvasRenderingContext2D, input: Se
     line(x, y0, x, ph + 10);
     if (i < 10) for (let k = 1; k < 10; k++) line(x + (k * step) / 10, ph, x + (k * step) / 10, ph + 5);
   }
+  ctx.strokeStyle = axisColor;
+  ctx.lineWidth = 0.5;
+  ctx.stroke(lines);
+
+  ctx.font = sectionFont(10);
+  ctx.fillStyle = textColor;
+  ctx.textAlign = 'left';
+  ctx.textBaseline = 'top';
+  for (let i = texts.length - 1; i >= 0; i--) texts[i]!();
   ctx.restore();
 
   // Models left or right of an active window are cut off at the plot's edges.
@@ -96,20 +105,6 @@ export function paintResistivitySection(ctx: CanvasRenderingContext2D, input: Se
       ? [layout.leftOfWindow ? leftMargin : 0, layout.rightOfWindow ? rightEdge : size.width]
       : [0, size.width];
   const trace = paintColumns(ctx, input, layout, size, clip, tuning.directColumns ?? directColumns);
-
-  // The columns went first, straight into the canvas; the texts and the lines go under them,
-  // each under what is already there.
-  ctx.save();
-  ctx.globalCompositeOperation = 'destination-over';
-  ctx.font = sectionFont(10);
-  ctx.fillStyle = textColor;
-  ctx.textAlign = 'left';
-  ctx.textBaseline = 'top';
-  for (const text of texts) text();
-  ctx.strokeStyle = axisColor;
-  ctx.lineWidth = 0.5;
-  ctx.stroke(lines);
-  ctx.restore();
 
   ctx.save();
   if (clip[0] > 0 || clip[1] < size.width) {
@@ -288,9 +283,29 @@ class PixelRaster extends RectSink {
   putInto(ctx: CanvasRenderingContext2D): void {
     if (this.image === null || this.x1 <= this.x0) return;
     keptDirty = { y0: this.y0, y1: this.y1 };
+    const w = this.x1 - this.x0;
+    const h = this.y1 - this.y0;
+    const layer = layerCanvas(w, h);
+    layer.getContext('2d')!.putImageData(this.image, -this.x0, -this.y0, this.x0, this.y0, w, h);
     const m = ctx.getTransform();
-    ctx.putImageData(this.image, Math.round(m.e), Math.round(m.f), this.x0, this.y0, this.x1 - this.x0, this.y1 - this.y0);
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, Math.round(m.e), Math.round(m.f));
+    ctx.globalCompositeOperation = 'source-over';
+    ctx.globalAlpha = 1;
+    ctx.imageSmoothingEnabled = false;
+    ctx.drawImage(layer, 0, 0, w, h, this.x0, this.y0, w, h);
+    ctx.restore();
   }
+}
+
+/** The canvas the pixel buffer is put on to be drawn, kept between paints. */
+let keptLayer: OffscreenCanvas | null = null;
+
+function layerCanvas(width: number, height: number): OffscreenCanvas {
+  if (keptLayer === null || keptLayer.width < width || keptLayer.height < height) {
+    keptLayer = new OffscreenCanvas(Math.max(width, keptLayer?.width ?? 0), Math.max(height, keptLayer?.height ?? 0));
+  }
+  return keptLayer;
 }
 
 /**
