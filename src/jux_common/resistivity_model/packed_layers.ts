@@ -3,7 +3,7 @@
 // layers costs more than drawing them; a line grows a model at a time, so the arrays of the last
 // paint are kept and only models new since then are read.
 import type { SectionModel } from './section_geometry';
-import type { PaintFields } from './section_layout';
+import { keptLead, type PaintFields } from './section_layout';
 
 interface Colors {
   colorOf(resistivity: number): number;
@@ -20,21 +20,13 @@ export interface PackedLayers {
 
 let kept: { models: readonly SectionModel[]; colors: Colors; grey: number; packed: PackedLayers } | null = null;
 
-/** How many leading models of the list the kept arrays hold as they are. */
-function keptModels(models: readonly SectionModel[], colors: Colors, grey: number): number {
-  if (kept === null || kept.colors !== colors || kept.grey !== grey || kept.models.length > models.length) return 0;
-  const n = kept.models.length;
-  for (let i = 0; i < n; i++) if (models[i] !== kept.models[i]) return 0;
-  return n;
-}
-
 /**
  * The layers down to each model's drawn limit (`fields.limits`), coloured but for those past
  * its count in colour, and grey throughout for a model without a result.
  */
 export function packedLayers(models: readonly SectionModel[], fields: PaintFields, colors: Colors, grey: number): PackedLayers {
   const n = models.length;
-  const from = keptModels(models, colors, grey);
+  const from = kept !== null && kept.colors === colors && kept.grey === grey ? keptLead(models, kept.models) : 0;
   const last = kept?.packed;
   if (from === n && last !== undefined) return last;
   let size = from > 0 ? last!.start[from]! : 0;

@@ -38,8 +38,8 @@ function textLineHeight(ctx: CanvasRenderingContext2D): (size: number) => number
 }
 
 /**
- * Draws the section onto a cleared canvas through the context, whose transform maps logical
- * pixels (its origin at the canvas's top left). With no models nothing at all is drawn.
+ * Draws the section into the context, whose transform maps logical pixels (its origin at the
+ * canvas's top left). With no models nothing at all is drawn.
  */
 export function paintResistivitySection(ctx: CanvasRenderingContext2D, input: SectionInput, size: PaintSize, tuning: PaintTuning = {}): SectionLayout | null {
   const lineHeight = textLineHeight(ctx);
@@ -277,8 +277,9 @@ class PixelRaster extends RectSink {
   }
 
   /**
-   * Puts the filled rectangle of pixels at the device origin of the context's transform, straight
-   * into the cleared canvas: the grid and the texts go under it afterwards.
+   * Draws the filled rectangle of pixels at the device origin of the context's transform, over
+   * what is there: the buffer goes onto a canvas of its own first (putting it straight would
+   * wipe out the grid under the columns).
    */
   putInto(ctx: CanvasRenderingContext2D): void {
     if (this.image === null || this.x1 <= this.x0) return;

@@ -151,18 +151,19 @@ export interface PaintFields {
  */
 let lastGathered: { models: readonly SectionModel[]; fields: PaintFields } | null = null;
 
-/** How many models at the start of `models` are those of the last gathered list. */
-function keptPrefix(models: readonly SectionModel[]): number {
-  const last = lastGathered;
-  if (last === null || last.models.length > models.length) return 0;
-  const n = last.models.length;
-  for (let i = 0; i < n; i++) if (models[i] !== last.models[i]) return 0;
-  return n;
+/**
+ * How many models at the start of `models` are, one for one, those of `before`: all of `before`
+ * when the list only grew since, else none.
+ */
+export function keptLead(models: readonly SectionModel[], before: readonly SectionModel[] | undefined): number {
+  if (before === undefined || before.length > models.length) return 0;
+  for (let i = 0; i < before.length; i++) if (models[i] !== before[i]) return 0;
+  return before.length;
 }
 
 function fieldsOf(models: readonly SectionModel[]): PaintFields {
   const n = models.length;
-  const kept = keptPrefix(models);
+  const kept = keptLead(models, lastGathered?.models);
   if (kept === n && lastGathered !== null) return lastGathered.fields;
   const fields = {
     position: new Float64Array(n),
