@@ -137,15 +137,25 @@ cdp.on('Network.webSocketFrameReceived', (e: { response: { opcode: number; paylo
   }
   relayed.set(frame.id, text);
 });
-const app = { models: 0, rawPoints: 0, prodCuts: new Set<number>(), errors: [] as string[] };
+const app = { models: 0, rawPoints: 0, prodCuts: new Set<number>(), shortLines: new Set<number>(), errors: [] as string[] };
+// The pane closes a line's segment as its cut is logged, and logs the close next. A line whose
+// cut closed nothing had fewer than two track points while in production: it has no production
+// segment to upload, and its points go on in the next segment. At the compressed cadence a line
+// change takes much of a line's real time, so a line can be in production for moments only.
+let cutLine: number | null = null;
 page.on('console', (msg) => {
   const text = msg.text();
   const models = /number of models received from dupo : (\d+)/.exec(text);
   if (models) app.models += Number(models[1]);
+  const closed = /Line number = (\d+), Length of: raw data = (\d+)/.exec(text);
+  if (cutLine !== null && Number(closed?.[1]) !== cutLine) app.shortLines.add(cutLine);
+  cutLine = null;
   const cut = /cut segment isProd=true line=(\d+)/.exec(text);
-  if (cut) app.prodCuts.add(Number(cut[1]));
-  const closed = /Length of: raw data = (\d+)/.exec(text);
-  if (closed) app.rawPoints += Number(closed[1]);
+  if (cut) {
+    cutLine = Number(cut[1]);
+    app.prodCuts.add(cutLine);
+  }
+  if (closed) app.rawPoints += Number(closed[2]);
   if (/-> (SEVERE|SHOUT):/.test(text) && app.errors.length < 20) app.errors.push(text.slice(0, 300));
 });
 page.on('pageerror', (e) => app.errors.length < 20 && app.errors.push('page error: ' + e.message));
@@ -358,6 +368,13 @@ console.log(`  frame interval p99 at one sounding a second, after the day: ${fra
 console.log('  sent by the instrument (while linked)  against  taken in by the app / on the web server');
 console.log(`    soundings    ${sent.soundings} (and ${sent.soundingsUnlinked} while the link was down)  /  ${reached.soundings} reached the app over its bridge`);
 console.log(`    lines        ${instrumentLines} started  /  ${app.prodCuts.size} closed by the app, ${settled.prodLines.size} uploaded as production segments`);
+{
+  const notUploaded = [...app.prodCuts].filter((l) => !settled.prodLines.has(l)).sort((a, b) => a - b);
+  const short = notUploaded.filter((l) => app.shortLines.has(l));
+  const lost = notUploaded.filter((l) => !app.shortLines.has(l));
+  if (short.length > 0) console.log(`      with fewer than two track points while in production, so no production segment: ${short.join(', ')}`);
+  if (lost.length > 0) console.log(`      closed with a production segment that is not on the web server: ${lost.join(', ')}`);
+}
 console.log(`    track points ${sent.trackPoints} with speed >= 0.1  /  ${app.rawPoints} in the app's closed segments, ${settled.points} uploaded in ${settled.files} files`);
 console.log(`    models       ${sent.models}  /  ${app.models} received by the app`);
 if (app.errors.length > 0) console.log(`  app errors (first ${app.errors.length}):\n    ${app.errors.join('\n    ')}`);
