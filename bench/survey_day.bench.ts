@@ -137,10 +137,10 @@ cdp.on('Network.webSocketFrameReceived', (e: { response: { opcode: number; paylo
   }
   relayed.set(frame.id, text);
 });
-const app = { models: 0, rawPoints: 0, prodCuts: new Set<number>(), shortLines: new Set<number>(), errors: [] as string[] };
-// The pane closes a line's segment as its cut is logged, and logs the close next. A line whose
-// cut closed nothing had fewer than two track points while in production: it has no production
-// segment to upload, and its points go on in the next segment. At the compressed cadence a line
+const app = { models: 0, rawPoints: 0, prodCuts: new Set<number>(), prodClosed: new Set<number>(), errors: [] as string[] };
+// The pane closes a line's segment as its cut is logged, and logs the close next. A line none of
+// whose cuts closed anything had fewer than two track points while in production: it has no
+// production segment to upload, and its points go on in the next segment. At the compressed cadence a line
 // change takes much of a line's real time, so a line can be in production for moments only.
 let cutLine: number | null = null;
 page.on('console', (msg) => {
@@ -148,7 +148,7 @@ page.on('console', (msg) => {
   const models = /number of models received from dupo : (\d+)/.exec(text);
   if (models) app.models += Number(models[1]);
   const closed = /Line number = (\d+), Length of: raw data = (\d+)/.exec(text);
-  if (cutLine !== null && Number(closed?.[1]) !== cutLine) app.shortLines.add(cutLine);
+  if (cutLine !== null && Number(closed?.[1]) === cutLine) app.prodClosed.add(cutLine);
   cutLine = null;
   const cut = /cut segment isProd=true line=(\d+)/.exec(text);
   if (cut) {
@@ -370,8 +370,8 @@ console.log(`    soundings    ${sent.soundings} (and ${sent.soundingsUnlinked} w
 console.log(`    lines        ${instrumentLines} started  /  ${app.prodCuts.size} closed by the app, ${settled.prodLines.size} uploaded as production segments`);
 {
   const notUploaded = [...app.prodCuts].filter((l) => !settled.prodLines.has(l)).sort((a, b) => a - b);
-  const short = notUploaded.filter((l) => app.shortLines.has(l));
-  const lost = notUploaded.filter((l) => !app.shortLines.has(l));
+  const short = notUploaded.filter((l) => !app.prodClosed.has(l));
+  const lost = notUploaded.filter((l) => app.prodClosed.has(l));
   if (short.length > 0) console.log(`      with fewer than two track points while in production, so no production segment: ${short.join(', ')}`);
   if (lost.length > 0) console.log(`      closed with a production segment that is not on the web server: ${lost.join(', ')}`);
 }
